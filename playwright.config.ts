@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
+const chromium = findChromium();
 const port = Number(process.env.E2E_PORT ?? 8099);
 
 export default defineConfig({
@@ -12,7 +13,7 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium() ?? undefined },
+    launchOptions: chromium !== null ? { executablePath: chromium } : {},
     // Pixel 7 in portrait
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,

@@ -18,8 +18,8 @@ export default defineConfig({
         lang: 'th',
         start_url: '/',
         display: 'standalone',
-        theme_color: '#0E7C66',
-        background_color: '#FFFFFF',
+        theme_color: '#3B7A12',
+        background_color: '#F7FAF2',
         icons: [{ src: '/icon.png', sizes: '512x512', type: 'image/png' }],
       },
       injectManifest: {
@@ -31,7 +31,13 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/tiles': 'http://127.0.0.1:8080' } },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/tiles': 'http://127.0.0.1:8080',
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -4,8 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 
 const marker = 'node_modules/.package-lock.json';
-const stale =
-  !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs - 1000;
+const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs - 1000;
 if (stale) {
   console.log('ติดตั้งแพ็กเกจ (npm ci)…');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });

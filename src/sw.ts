@@ -1,6 +1,45 @@
 /// <reference lib="webworker" />
-import { precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import type { WorkboxPlugin } from 'workbox-core/types';
 
 declare const self: ServiceWorkerGlobalScope;
 
+// The app shell: every built asset, and index.html for any in-app address.
 precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/media\//, /^\/tiles\//, /^\/pages\//],
+  }),
+);
+
+// Listing pictures (raster only; SVG is small and drawn by <img> from the network).
+const IMAGE_CACHE = 'ruvo-images';
+
+registerRoute(
+  ({ request, url }) =>
+    request.destination === 'image' && url.origin === self.location.origin && !url.pathname.endsWith('.svg'),
+  new CacheFirst({
+    cacheName: IMAGE_CACHE,
+    plugins: [
+      // Workbox's plugin classes declare optional callbacks as `| undefined`.
+      new CacheableResponsePlugin({ statuses: [200] }) as WorkboxPlugin,
+      new ExpirationPlugin({
+        maxEntries: 400,
+        maxAgeSeconds: 30 * 24 * 3600,
+        purgeOnQuotaError: true,
+      }) as WorkboxPlugin,
+    ],
+  }),
+);
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});

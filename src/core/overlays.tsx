@@ -1,0 +1,210 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { pushBackEntry } from './back_stack';
+
+// Promise-based snack bars, dialogs and bottom sheets, so a flow reads top to bottom:
+//   if (await confirmDialog({ ... })) { ... }
+
+type Close<T> = (value: T | null) => void;
+
+type Overlay = {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  open: boolean;
+  fullHeight: boolean;
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+};
+
+type Snack = {
+  key: number;
+  text: string;
+  action: string | null;
+  duration: number;
+  done: (acted: boolean) => void;
+};
+
+let overlays: readonly Overlay[] = [];
+let snack: Snack | null = null;
+let version = 0;
+let keys = 1;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  version++;
+  listeners.forEach((l) => l());
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+// Keep a closing overlay mounted for its exit transition, then drop it.
+const EXIT_MS = 250;
+
+function openOverlay<T>(
+  kind: Overlay['kind'],
+  render: (close: Close<T>) => ReactNode,
+  fullHeight = false,
+): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const key = keys++;
+    let done = false;
+    const finish = (value: T | null, fromBack: boolean): void => {
+      if (done) return;
+      done = true;
+      if (!fromBack) unregister();
+      overlays = overlays.map((o) => (o.key === key ? { ...o, open: false } : o));
+      changed();
+      setTimeout(() => {
+        overlays = overlays.filter((o) => o.key !== key);
+        changed();
+      }, EXIT_MS);
+      resolve(value);
+    };
+    const unregister = pushBackEntry(() => finish(null, true));
+    const close: Close<unknown> = (v) => finish(v as T | null, false);
+    overlays = [
+      ...overlays,
+      { key, kind, open: true, fullHeight, render: render as (c: Close<unknown>) => ReactNode, close },
+    ];
+    changed();
+  });
+}
+
+/** A dialog whose content calls close(value); backing out or tapping outside gives null. */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
+  return openOverlay('dialog', render);
+}
+
+/** A bottom sheet with a drag handle; swiping it down or backing out gives null. */
+export function showBottomSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: { fullHeight?: boolean } = {},
+): Promise<T | null> {
+  return openOverlay('sheet', render, options.fullHeight ?? false);
+}
+
+export type ConfirmOptions = {
+  title?: string;
+  content: ReactNode;
+  confirmText: string;
+  cancelText?: string;
+  destructive?: boolean;
+};
+
+/** True only when the confirming button was pressed. */
+export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+  const r = await showDialog<boolean>((close) => (
+    <>
+      {o.title !== undefined && <DialogTitle>{o.title}</DialogTitle>}
+      <DialogContent>{o.content}</DialogContent>
+      <DialogActions>
+        {o.cancelText !== undefined && <Button onClick={() => close(false)}>{o.cancelText}</Button>}
+        <Button color={o.destructive ? 'error' : 'primary'} onClick={() => close(true)}>
+          {o.confirmText}
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return r === true;
+}
+
+/**
+ * Shows a snack bar, replacing any shown one. Resolves true when its action was pressed, false
+ * when it went away by itself or was replaced.
+ */
+export function showSnack(
+  text: string,
+  options: { duration?: number; action?: string } = {},
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    snack?.done(false);
+    snack = {
+      key: keys++,
+      text,
+      action: options.action ?? null,
+      duration: options.duration ?? 4000,
+      done: resolve,
+    };
+    changed();
+  });
+}
+
+function endSnack(key: number, acted: boolean): void {
+  if (snack?.key !== key) return;
+  const s = snack;
+  snack = null;
+  changed();
+  s.done(acted);
+}
+
+export function OverlayHost() {
+  useSyncExternalStore(subscribe, () => version);
+  const s = snack;
+  return (
+    <>
+      {overlays.map((o) =>
+        o.kind === 'dialog' ? (
+          <Dialog key={o.key} open={o.open} onClose={() => o.close(null)} fullWidth maxWidth="xs">
+            {o.render(o.close)}
+          </Dialog>
+        ) : (
+          <SwipeableDrawer
+            key={o.key}
+            anchor="bottom"
+            open={o.open}
+            onOpen={() => {}}
+            onClose={() => o.close(null)}
+            disableSwipeToOpen
+            slotProps={{
+              paper: {
+                sx: {
+                  borderTopLeftRadius: 20,
+                  borderTopRightRadius: 20,
+                  maxHeight: '100%',
+                  height: o.fullHeight ? 'calc(100% - 24px)' : 'auto',
+                  display: 'flex',
+                  flexDirection: 'column',
+                },
+              },
+            }}
+          >
+            <Box sx={{ py: 1, display: 'flex', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#C9D1C6' }} />
+            </Box>
+            {o.render(o.close)}
+          </SwipeableDrawer>
+        ),
+      )}
+      {s && (
+        <Snackbar
+          key={s.key}
+          open
+          message={s.text}
+          autoHideDuration={s.duration}
+          onClose={(_e, reason) => {
+            if (reason !== 'clickaway') endSnack(s.key, false);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
+          action={
+            s.action !== null ? (
+              <Button color="secondary" size="small" onClick={() => endSnack(s.key, true)}>
+                {s.action}
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+    </>
+  );
+}
