@@ -1,7 +1,7 @@
 // Runs the browser tests in a Chromium found on this machine. As root with apt-get, a missing
 // Chromium is installed from Debian's packages; otherwise we stop and say how to point at one.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
 
 if (!findChromium()) {
@@ -19,6 +19,5 @@ if (!findChromium()) {
     process.exit(1);
   }
 }
-rmSync('.data/e2e', { recursive: true, force: true });
 const r = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });
 process.exit(r.status ?? 1);
