@@ -20,7 +20,7 @@ describe('num0, baht, priceText', () => {
   it.each<[string, string, string]>([
     ['num0 1234', num0(1234), '1,234'],
     ['num0 2.5', num0(2.5), '2.5'],
-    ['num0 rounds to three decimals, halves away from zero', num0(-1234567.0005), '-1,234,567.001'],
+    ['num0 rounds to three decimals, halves away from zero', num0(-1234567.0625), '-1,234,567.063'],
     ['num0 drops trailing zeros', num0(0.1 + 0.2), '0.3'],
     ['num0 of a tiny negative is 0', num0(-0.0001), '0'],
     ['num0 of a large real', num0(1e21), '1,000,000,000,000,000,000,000'],
@@ -34,15 +34,28 @@ describe('num0, baht, priceText', () => {
 
 describe('fixed and _trim', () => {
   it.each<[number, number, string]>([
-    [0.15, 1, '0.2'],
-    [1.005, 2, '1.01'],
+    [0.25, 1, '0.3'],
+    [1.575, 2, '1.57'],
+    [0.15, 1, '0.1'],
     [2.5, 0, '3'],
     [-2.5, 0, '-3'],
     [1e-7, 1, '0.0'],
     [9.96, 1, '10.0'],
     [999.995, 2, '1000.00'],
+    [5e-324, 1, '0.0'],
+    [2 ** 60, 0, '1152921504606846976'],
   ])('fixed(%d, %d) is %s', (x, places, text) => {
     expect(fixed(x, places)).toBe(text);
+  });
+
+  it("agrees with the engine's exact fixed-point conversion", () => {
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 3000; i++) {
+      const x = (next() - 0.5) * 10 ** Math.floor(next() * 12);
+      const places = i % 4;
+      expect(fixed(x, places)).toBe(x.toFixed(places).replace(/^-(0\.?0*)$/, '$1'));
+    }
   });
 
   it.each<[number, string]>([

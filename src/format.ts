@@ -1,19 +1,25 @@
 // Prices, areas and dates as every screen prints them. No Intl here: this module also runs in the
 // service worker and in Android's background runner, which has none, so grouping and rounding are ours.
 
-/** |x| rounded to `places` fraction digits, halves away from zero, as an integer count of 10^-places. */
+/** |x| as m × 2^e exactly, m an integer: the binary value a double really holds. */
+function exactParts(x: number): { m: bigint; e: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, Math.abs(x));
+  const hi = view.getUint32(0);
+  const frac = (BigInt(hi & 0xfffff) << 32n) | BigInt(view.getUint32(4));
+  const biased = hi >>> 20;
+  return biased === 0 ? { m: frac, e: -1074 } : { m: frac | (1n << 52n), e: biased - 1075 };
+}
+
+/** |x| rounded to `places` fraction digits, as an integer count of 10^-places. Rounds the exact
+ * binary value (1.575 is really 1.57499… and gives 1.57); only an exact half rounds up. */
 function scaledDigits(x: number, places: number): bigint {
-  // The shortest decimal form is the number the user typed or the server sent; round that, not the
-  // binary value (so 0.15 gives 0.2, as on paper).
-  const [mantissa = '0', e = '0'] = String(Math.abs(x)).split('e');
-  const [whole = '0', frac = ''] = mantissa.split('.');
-  const digits = whole + frac;
-  const shift = Number(e) - frac.length + places;
-  if (shift >= 0) return BigInt(digits + '0'.repeat(shift));
-  const keep = digits.length + shift;
-  if (keep < 0) return 0n;
-  const kept = BigInt(digits.slice(0, keep) || '0');
-  return (digits[keep] ?? '0') >= '5' ? kept + 1n : kept;
+  const { m, e } = exactParts(x);
+  const scaled = m * 10n ** BigInt(places);
+  if (e >= 0) return scaled << BigInt(e);
+  const den = 1n << BigInt(-e);
+  const q = scaled / den;
+  return 2n * (scaled % den) >= den ? q + 1n : q;
 }
 
 function nonFinite(x: number): string {
