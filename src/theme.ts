@@ -1,0 +1,140 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { thTH } from '@mui/material/locale';
+
+/** The app's colours, for screens that colour their own texts and marks. */
+export const appColors = {
+  primary: '#3B7A12',
+  secondary: '#8DC63F',
+  background: '#F7FAF2',
+  surface: '#FFFFFF',
+  heading: '#0E1710',
+  secondaryText: '#5F6B62',
+  label: '#29422B',
+  border: '#E3E8E0',
+  selected: '#EEF7E1',
+  /** Tonal buttons (the search tab's filter button). */
+  tonal: '#DDEBCF',
+} as const;
+
+export const fontFamily = '"Noto Sans Thai", system-ui, sans-serif';
+
+/**
+ * The one light theme. Chips show their selected state with `variant="filled"` and the
+ * unselected one with `variant="outlined"`; both keep the thin border.
+ */
+export function buildTheme(): Theme {
+  const c = appColors;
+  return createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: c.primary, contrastText: '#FFFFFF' },
+        secondary: { main: c.secondary, contrastText: c.heading },
+        background: { default: c.background, paper: c.surface },
+        text: { primary: c.heading, secondary: c.secondaryText },
+        divider: c.border,
+      },
+      shape: { borderRadius: 12 },
+      typography: { fontFamily, button: { textTransform: 'none' } },
+      transitions: { duration: { standard: 200 } },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            body: { backgroundColor: c.background, WebkitTapHighlightColor: 'transparent' },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: { backgroundColor: c.background, color: c.heading, boxShadow: 'none' },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: c.surface,
+              margin: 0,
+              borderRadius: 14,
+              border: `1px solid ${c.border}`,
+            },
+          },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              borderRadius: 20,
+              border: `1px solid ${c.border}`,
+              color: c.label,
+              fontWeight: 500,
+              '&.MuiChip-outlined': { backgroundColor: c.surface },
+              '&.MuiChip-filled': { backgroundColor: c.selected },
+              '&.MuiChip-clickable.MuiChip-outlined:hover': { backgroundColor: '#F3F6F1' },
+              '&.MuiChip-clickable.MuiChip-filled:hover': { backgroundColor: '#E3F0D3' },
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { borderRadius: 12, textTransform: 'none' },
+            contained: {
+              minHeight: 48,
+              fontSize: 16,
+              fontWeight: 600,
+              backgroundColor: c.primary,
+              color: '#FFFFFF',
+            },
+            outlined: {
+              minHeight: 48,
+              fontSize: 16,
+              fontWeight: 600,
+              color: c.primary,
+              border: `1px solid ${c.primary}`,
+            },
+          },
+        },
+        MuiToggleButton: {
+          styleOverrides: {
+            root: {
+              textTransform: 'none',
+              color: c.label,
+              borderColor: c.border,
+              backgroundColor: c.surface,
+              fontWeight: 600,
+              '&.Mui-selected': { backgroundColor: c.selected, color: c.heading },
+              '&.Mui-selected:hover': { backgroundColor: '#E3F0D3' },
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: c.surface,
+              borderRadius: 12,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#C9D1C6' },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 1.5 },
+            },
+            input: { padding: '12px 14px' },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: c.surface } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: { color: c.label, minWidth: 0, padding: '6px 2px 8px' },
+            label: {
+              fontSize: 12,
+              color: c.label,
+              whiteSpace: 'nowrap',
+              '&.Mui-selected': { fontSize: 12, fontWeight: 600 },
+            },
+          },
+        },
+      },
+    },
+    thTH,
+  );
+}
