@@ -1,0 +1,64 @@
+// Types for the parts of untyped codec packages that the photo routines use.
+
+declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
+  export interface FrameInfo {
+    width: number;
+    height: number;
+    bitsPerSample: number;
+    componentCount: number;
+    isSigned: boolean;
+  }
+  export interface JpegEncoder {
+    getDecodedBuffer(frame: FrameInfo): Uint8Array;
+    setQuality(quality: number): void;
+    setSubSampling(subSampling: number): void;
+    setProgressive(progressive: number): void;
+    encode(): void;
+    getEncodedBuffer(): Uint8ClampedArray;
+    delete(): void;
+  }
+  export interface JpegDecoder {
+    getEncodedBuffer(length: number): Uint8Array;
+    decode(): void;
+    getFrameInfo(): FrameInfo;
+    getDecodedBuffer(): Uint8ClampedArray;
+    delete(): void;
+  }
+  export interface LibJpegTurbo {
+    JPEGEncoder: new () => JpegEncoder;
+    JPEGDecoder: new () => JpegDecoder;
+  }
+  export interface ModuleOptions {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance) => void,
+    ): WebAssembly.Exports | Record<string, never>;
+  }
+  const factory: (options: ModuleOptions) => Promise<LibJpegTurbo>;
+  export default factory;
+}
+
+declare module 'omggif' {
+  export class GifReader {
+    constructor(bytes: Uint8Array);
+    readonly width: number;
+    readonly height: number;
+    numFrames(): number;
+    decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
+  }
+}
+
+// The WebP decoder's own types name this namespace without declaring it.
+declare namespace EmscriptenWasm {
+  interface Module {
+    readonly HEAPU8?: Uint8Array;
+  }
+  interface ModuleOpts {
+    noInitialRun?: boolean;
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      done: (instance: WebAssembly.Instance) => void,
+    ) => WebAssembly.Exports | Record<string, never>;
+  }
+  type ModuleFactory<T extends Module = Module> = (options?: ModuleOpts) => Promise<T>;
+}

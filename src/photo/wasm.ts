@@ -1,0 +1,65 @@
+// The two WebAssembly codecs, compiled once per process and instantiated once per thread.
+import jpegFactory, { type LibJpegTurbo } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import webpFactory, { type WebPModule } from '@jsquash/webp/codec/dec/webp_dec.js';
+
+export interface WasmModules {
+  readonly jpeg: WebAssembly.Module;
+  readonly webp: WebAssembly.Module;
+}
+
+let modules: Promise<WasmModules> | null = null;
+let jpegCodec: Promise<LibJpegTurbo> | null = null;
+let webpCodec: Promise<WebPModule> | null = null;
+
+/** Hands this thread modules compiled elsewhere (a worker gets them from its client). */
+export function provideWasmModules(compiled: WasmModules): void {
+  modules = Promise.resolve(compiled);
+  jpegCodec = null;
+  webpCodec = null;
+}
+
+function compiledModules(): Promise<WasmModules> {
+  modules ??= compileFromNodeModules();
+  return modules;
+}
+
+// Only Node reaches this: browser threads are always given their modules first.
+async function compileFromNodeModules(): Promise<WasmModules> {
+  const fsName = 'node:fs/promises';
+  const moduleName = 'node:module';
+  const { readFile } = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
+  const { createRequire } = (await import(/* @vite-ignore */ moduleName)) as typeof import('node:module');
+  const require = createRequire(import.meta.url);
+  const compile = async (name: string) => WebAssembly.compile(await readFile(require.resolve(name)));
+  const [jpeg, webp] = await Promise.all([
+    compile('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm'),
+    compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
+  ]);
+  return { jpeg, webp };
+}
+
+function instantiateWith(module: WebAssembly.Module) {
+  return {
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      void WebAssembly.instantiate(module, imports).then(done);
+      return {};
+    },
+  };
+}
+
+export function jpegCodecInstance(): Promise<LibJpegTurbo> {
+  jpegCodec ??= compiledModules().then((m) => jpegFactory(instantiateWith(m.jpeg)));
+  return jpegCodec;
+}
+
+export function webpCodecInstance(): Promise<WebPModule> {
+  webpCodec ??= compiledModules().then((m) =>
+    webpFactory({ noInitialRun: true, ...instantiateWith(m.webp) }),
+  );
+  return webpCodec;
+}
+
+/** Drops this thread's JPEG codec: after a failure inside it, its memory cannot be trusted. */
+export function discardJpegCodec(): void {
+  jpegCodec = null;
+}

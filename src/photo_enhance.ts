@@ -1,0 +1,169 @@
+// The two pure photo routines of the posting flow. They run on worker threads (photo/photo_client.ts).
+import { decodeAs, sniffFormat } from './photo/decode.ts';
+import { insertMetadata, readOrientation, withoutOrientation, type PhotoMetadata } from './photo/exif.ts';
+import type { RgbImage } from './photo/image.ts';
+import { encodeJpeg } from './photo/jpeg.ts';
+import { applyOrientation } from './photo/orient.ts';
+import { boxResample, fitSize, roundHalfAway } from './photo/resample.ts';
+
+export const unreadablePhotoMessage = 'อ่านรูปไม่ได้';
+
+/** The failure for bytes that no decoder recognises. */
+export class UnreadablePhotoError extends Error {
+  constructor() {
+    super(unreadablePhotoMessage);
+    this.name = 'UnreadablePhotoError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** One photo in three JPEG sizes, with the pixel size of the largest. */
+export class UploadImage {
+  readonly jpeg400: Uint8Array;
+  readonly jpeg800: Uint8Array;
+  readonly jpeg1600: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+
+  constructor(fields: {
+    jpeg400: Uint8Array;
+    jpeg800: Uint8Array;
+    jpeg1600: Uint8Array;
+    width: number;
+    height: number;
+  }) {
+    this.jpeg400 = fields.jpeg400;
+    this.jpeg800 = fields.jpeg800;
+    this.jpeg1600 = fields.jpeg1600;
+    this.width = fields.width;
+    this.height = fields.height;
+  }
+}
+
+interface Photo {
+  readonly image: RgbImage;
+  readonly meta: PhotoMetadata;
+}
+
+/** Decode by content and bake the orientation; the Orientation tag leaves the EXIF data. */
+export async function decodeAndOrient(bytes: Uint8Array): Promise<Photo> {
+  const format = sniffFormat(bytes);
+  if (!format) throw new UnreadablePhotoError();
+  const { image, meta, tiffOrientation } = await decodeAs(format, bytes);
+  const exifOrientation = meta.exif ? readOrientation(meta.exif) : null;
+  const orientation = exifOrientation ?? tiffOrientation ?? 1;
+  return {
+    image: applyOrientation(image, orientation),
+    meta: {
+      exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif,
+      icc: meta.icc,
+    },
+  };
+}
+
+function fit(image: RgbImage, edge: number): RgbImage {
+  const size = fitSize(image.width, image.height, edge);
+  return boxResample(image, size.width, size.height);
+}
+
+async function encodePhoto(image: RgbImage, meta: PhotoMetadata, quality: number): Promise<Uint8Array> {
+  return insertMetadata(await encodeJpeg(image, quality), meta);
+}
+
+/** Three renditions at long edges 1600, 800 and 400, each fitted from the oriented photo. */
+export async function resizeListingImage(bytes: Uint8Array): Promise<UploadImage> {
+  const { image, meta } = await decodeAndOrient(bytes);
+  const r1600 = fit(image, 1600);
+  const jpeg1600 = await encodePhoto(r1600, meta, 82);
+  const jpeg800 = await encodePhoto(fit(image, 800), meta, 80);
+  const jpeg400 = await encodePhoto(fit(image, 400), meta, 78);
+  return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
+}
+
+/** Upright, at most 1600 pixels, balanced towards grey, stretched, highlights compressed; JPEG 86. */
+export async function enhancePhoto(bytes: Uint8Array): Promise<Uint8Array> {
+  const { image, meta } = await decodeAndOrient(bytes);
+  return encodePhoto(
+    enhancePixels(image.width > 1600 || image.height > 1600 ? fit(image, 1600) : image),
+    meta,
+    86,
+  );
+}
+
+export interface EnhanceLevels {
+  readonly gains: readonly [number, number, number];
+  readonly lo: number;
+  readonly hi: number;
+}
+
+/** The white-balance gains and the luminance range the enhancement stretches. */
+export function enhanceLevels(image: RgbImage): EnhanceLevels {
+  const d = image.data;
+  const n = image.width * image.height;
+  const histogram = new Float64Array(256);
+  let sr = 0;
+  let sg = 0;
+  let sb = 0;
+  for (let p = 0; p < d.length; p += 3) {
+    const r = d[p]!;
+    const g = d[p + 1]!;
+    const b = d[p + 2]!;
+    sr += r;
+    sg += g;
+    sb += b;
+    const y = roundHalfAway(0.2126 * r + 0.7152 * g + 0.0722 * b);
+    histogram[y < 0 ? 0 : y > 255 ? 255 : y]! += 1;
+  }
+  const means = [sr / n, sg / n, sb / n] as const;
+  const grey = (means[0] + means[1] + means[2]) / 3;
+  const gain = (mean: number) => Math.min(1.4, Math.max(0.7, grey / Math.max(mean, 1)));
+  const cLow = roundHalfAway(0.01 * n);
+  const cHigh = n - roundHalfAway(0.99 * n);
+  let lo = 0;
+  for (let sum = 0; lo < 255; lo++) {
+    sum += histogram[lo]!;
+    if (sum >= cLow) break;
+  }
+  let hi = 255;
+  for (let sum = 0; hi > 0; hi--) {
+    sum += histogram[hi]!;
+    if (sum >= cHigh) break;
+  }
+  if (hi <= lo + 8) {
+    lo = Math.max(0, lo - 8);
+    hi = Math.min(255, hi + 8);
+  }
+  return { gains: [gain(means[0]), gain(means[1]), gain(means[2])], lo, hi };
+}
+
+/** The output value of each input value for one channel's gain. */
+function channelTable(gain: number, lo: number, range: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let value = 0; value < 256; value++) {
+    let v = ((value * gain - lo) * 255) / range;
+    v = v < 0 ? 0 : v > 255 ? 255 : v;
+    if (v > 200) v = 200 + (v - 200) * 0.38;
+    const out = roundHalfAway(v);
+    table[value] = out < 0 ? 0 : out > 255 ? 255 : out;
+  }
+  return table;
+}
+
+/** The colour balance, stretch and highlight compression of the enhancement, on new pixels. */
+export function enhancePixels(image: RgbImage): RgbImage {
+  const { gains, lo, hi } = enhanceLevels(image);
+  const range = hi - lo;
+  const tables = gains.map((g) => channelTable(g, lo, range));
+  const [tr, tg, tb] = tables as [Uint8Array, Uint8Array, Uint8Array];
+  const s = image.data;
+  const d = new Uint8Array(s.length);
+  for (let p = 0; p < s.length; p += 3) {
+    d[p] = tr[s[p]!]!;
+    d[p + 1] = tg[s[p + 1]!]!;
+    d[p + 2] = tb[s[p + 2]!]!;
+  }
+  return { width: image.width, height: image.height, data: d };
+}
