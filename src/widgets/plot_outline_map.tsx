@@ -1,0 +1,252 @@
+// The Leaflet map of the plot outline editor: base layers, corner markers, the polygon, taps and
+// corner drags. Leaflet is driven imperatively here and nowhere else.
+import { useEffect, useRef, useState } from 'react';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { PlotPoint, type PlotOutline } from '../plot_geom';
+import { esriTileUrl, osmTileUrl } from '../settings';
+import { _cornersMovable, _startCentre, plotMapStart, type OutlineEdit } from './plot_outline_state';
+
+const layers = {
+  street: { url: osmTileUrl, attribution: '© OpenStreetMap contributors' },
+  satellite: { url: esriTileUrl, attribution: 'Tiles © Esri' },
+} as const;
+
+// Tiles exist up to 19; closer views scale the level-19 tiles.
+const nativeZoom = 19;
+const maxZoom = 21;
+// A second tap this soon after the first is a double tap (zoom), not two corners.
+const doubleTapMs = 300;
+
+export function PlotMap({
+  outline,
+  current,
+  satellite,
+  onEdit,
+}: {
+  outline: PlotOutline;
+  /** The outline as last emitted, which may be ahead of `outline` during a fast drag. */
+  current: () => PlotOutline;
+  satellite: boolean;
+  onEdit: (e: OutlineEdit) => void;
+}) {
+  const host = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const markers = useRef<L.Marker[]>([]);
+  const polygon = useRef<L.Polygon | null>(null);
+  const edits = useRef(onEdit);
+  edits.current = onEdit;
+  const [attributionOpen, setAttributionOpen] = useState(true);
+
+  // Create the map once; later outlines only move its markers and polygon.
+  useEffect(() => {
+    const el = host.current;
+    if (el === null) return;
+    const centre = _startCentre(current());
+    const m = L.map(el, {
+      center: [centre.lat, centre.lng],
+      zoom: plotMapStart.zoom,
+      maxZoom,
+      zoomControl: true,
+      attributionControl: false,
+      boxZoom: false,
+    });
+    map.current = m;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    m.on('click', (e: L.LeafletMouseEvent) => {
+      if (pending !== null || e.originalEvent.detail > 1) {
+        if (pending !== null) clearTimeout(pending);
+        pending = null;
+        return;
+      }
+      const point = new PlotPoint(e.latlng.lat, e.latlng.lng);
+      pending = setTimeout(() => {
+        pending = null;
+        edits.current({ kind: 'tap', point });
+      }, doubleTapMs);
+    });
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+    resize?.observe(el);
+    return () => {
+      if (pending !== null) clearTimeout(pending);
+      resize?.disconnect();
+      m.remove();
+      map.current = null;
+      markers.current = [];
+      polygon.current = null;
+    };
+    // The start centre is read once, when the map is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const m = map.current;
+    if (m === null) return;
+    const layer = L.tileLayer(satellite ? layers.satellite.url : layers.street.url, {
+      tileSize: 256,
+      maxNativeZoom: nativeZoom,
+      maxZoom,
+    }).addTo(m);
+    return () => {
+      layer.remove();
+    };
+  }, [satellite]);
+
+  useEffect(() => {
+    const m = map.current;
+    if (m === null) return;
+    _setGestures(m, _cornersMovable(outline));
+    _syncMarkers(m, markers.current, outline, (el, index) =>
+      _followCornerDrags(el, m, index, current, edits),
+    );
+    polygon.current = _syncPolygon(m, polygon.current, outline);
+  }, [outline, current]);
+
+  const attribution = satellite ? layers.satellite.attribution : layers.street.attribution;
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: 320,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        // Phones zoom by pinching; the +/- buttons are for mice.
+        '@media (pointer: coarse)': { '& .leaflet-control-zoom': { display: 'none' } },
+      }}
+    >
+      <Box ref={host} data-testid="plot-map" sx={{ position: 'absolute', inset: 0, bgcolor: '#E0E0E0' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 4,
+          bottom: 4,
+          zIndex: 1000,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        {attributionOpen && (
+          <Paper elevation={0} sx={{ px: 1, py: 0.25, fontSize: 11, bgcolor: 'rgba(255,255,255,0.85)' }}>
+            {attribution}
+          </Paper>
+        )}
+        <IconButton
+          size="small"
+          aria-label="ที่มาของแผนที่"
+          aria-expanded={attributionOpen}
+          onClick={() => setAttributionOpen((v) => !v)}
+          sx={{ bgcolor: 'rgba(255,255,255,0.85)', '&:hover': { bgcolor: '#fff' } }}
+        >
+          <InfoOutlined fontSize="small" />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}
+
+function _setGestures(m: L.Map, cornersMovable: boolean): void {
+  // While corners move, a one-finger drag belongs to the corner; pinches zoom about the centre.
+  m.options.touchZoom = cornersMovable ? 'center' : true;
+  for (const h of [m.dragging, m.scrollWheelZoom, m.keyboard]) {
+    if (cornersMovable) h.disable();
+    else h.enable();
+  }
+}
+
+const green = '#3B7A12';
+const blue = '#1565C0';
+
+function _cornerIcon(index: number): L.DivIcon {
+  const colour = index < 2 ? green : blue;
+  return L.divIcon({
+    className: '',
+    iconSize: [34, 34],
+    iconAnchor: [17, 17],
+    html:
+      `<div style="width:34px;height:34px;display:flex;align-items:center;justify-content:center;touch-action:none">` +
+      `<div style="width:28px;height:28px;border-radius:50%;background:${colour};color:#fff;font-weight:700;` +
+      `font-size:12px;line-height:28px;text-align:center;user-select:none">${index + 1}</div></div>`,
+  });
+}
+
+function _syncMarkers(
+  m: L.Map,
+  list: L.Marker[],
+  o: PlotOutline,
+  onNew: (el: HTMLElement, index: number) => void,
+): void {
+  while (list.length > o.points.length) list.pop()?.remove();
+  o.points.forEach((p, i) => {
+    const existing = list[i];
+    if (existing !== undefined) {
+      existing.setLatLng([p.lat, p.lng]);
+      return;
+    }
+    const marker = L.marker([p.lat, p.lng], { icon: _cornerIcon(i), keyboard: false, title: `จุดที่ ${i + 1}` });
+    marker.addTo(m);
+    const el = marker.getElement();
+    if (el !== undefined) onNew(el, i);
+    list.push(marker);
+  });
+  const movable = _cornersMovable(o);
+  for (const marker of list) {
+    const el = marker.getElement();
+    if (el !== undefined) el.style.cursor = movable ? 'grab' : '';
+  }
+}
+
+/** Follows one pointer from a corner: each move shifts the corner by the pointer's movement in screen points. */
+function _followCornerDrags(
+  el: HTMLElement,
+  m: L.Map,
+  index: number,
+  current: () => PlotOutline,
+  edits: { readonly current: (e: OutlineEdit) => void },
+): void {
+  el.addEventListener('pointerdown', (down) => {
+    if (!_cornersMovable(current()) || (down.pointerType === 'mouse' && down.button !== 0)) return;
+    down.preventDefault();
+    down.stopPropagation();
+    let last = { x: down.clientX, y: down.clientY };
+    const move = (e: PointerEvent) => {
+      if (e.pointerId !== down.pointerId) return;
+      const corner = current().points[index];
+      if (corner === undefined) return;
+      const screen = m
+        .latLngToContainerPoint([corner.lat, corner.lng])
+        .add([e.clientX - last.x, e.clientY - last.y]);
+      last = { x: e.clientX, y: e.clientY };
+      const ll = m.containerPointToLatLng(screen);
+      edits.current({ kind: 'move', index, point: new PlotPoint(ll.lat, ll.lng) });
+    };
+    const end = (e: PointerEvent) => {
+      if (e.pointerId !== down.pointerId) return;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+  });
+}
+
+function _syncPolygon(m: L.Map, shape: L.Polygon | null, o: PlotOutline): L.Polygon | null {
+  if (o.points.length < 2) {
+    shape?.remove();
+    return null;
+  }
+  const latLngs = o.points.map((p): [number, number] => [p.lat, p.lng]);
+  const colour = o.locked ? '#2E7D32' : blue;
+  const style = { color: colour, weight: 3, fillColor: colour, fillOpacity: 0.22 };
+  if (shape === null) return L.polygon(latLngs, { ...style, interactive: false }).addTo(m);
+  shape.setLatLngs(latLngs);
+  shape.setStyle(style);
+  return shape;
+}
