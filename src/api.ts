@@ -2,6 +2,20 @@ import * as settings from './settings';
 import { systemClock, type Clock } from './clock';
 import { arr, at, DecodeError, flag, isObject, jsonText, obj, text } from './json';
 import {
+  buildListingBody,
+  makeBoundary,
+  PostResult,
+  secureRandom32,
+  sendListingBody,
+  uploadFailedMessage,
+  videoUnreadableMessage,
+  xhrSend,
+  type FieldList,
+  type UploadRenditions,
+  type UploadSend,
+} from './listing_upload';
+import { pickedFiles, type PickedFiles } from './platform/files';
+import {
   AppUser,
   ListingDetail,
   MyListing,
@@ -69,6 +83,11 @@ export class Api {
     readonly baseUrl: string,
     private readonly http: HttpFetch,
     private readonly clock: Clock,
+    /** The upload's transport and the picked-file reader; tests give their own. */
+    private readonly uploads: { send: UploadSend; files: () => PickedFiles } = {
+      send: xhrSend,
+      files: pickedFiles,
+    },
   ) {}
 
   // ---------------------------------------------------------------- transport
@@ -238,5 +257,39 @@ export class Api {
   async myListings(): Promise<MyListing[]> {
     const o = obj(await this._get('/my/listings', null, true));
     return arr(at(o, 'items'), '"items"').map((x) => MyListing.fromJson(x));
+  }
+
+  // ---------------------------------------------------------------- posting
+
+  /** Sends a new listing as one hand-built multipart body, reporting the fraction handed over. */
+  async postListing(
+    fields: FieldList,
+    images: readonly UploadRenditions[],
+    onProgress: (fraction: number) => void,
+    videoPath: string | null,
+  ): Promise<PostResult> {
+    let video: Uint8Array | null = null;
+    if (videoPath !== null && videoPath !== '') {
+      try {
+        video = await this.uploads.files().read(videoPath);
+      } catch {
+        throw new ApiException(videoUnreadableMessage);
+      }
+    }
+    const boundary = makeBoundary(secureRandom32, this.clock);
+    const body = buildListingBody(fields, images, video, boundary);
+    const headers = { ...this._headers(true), 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+    let res: { status: number; body: string };
+    try {
+      res = await sendListingBody(
+        this.uploads.send,
+        { url: `${this.baseUrl}/listings`, headers, body },
+        onProgress,
+        this.clock,
+      );
+    } catch {
+      throw new ApiException(uploadFailedMessage);
+    }
+    return PostResult.fromJson(this._handle(res.status, res.body));
   }
 }

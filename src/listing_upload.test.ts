@@ -1,4 +1,7 @@
+import { Api, ApiException } from './api';
 import { FakeClock } from './clock';
+import { DecodeError } from './json';
+import { WebPickedFiles } from './platform/files';
 import {
   ANSWER_WAIT_MS,
   buildListingBody,
@@ -146,5 +149,78 @@ describe('sendListingBody', () => {
     t.events.progress(70_000);
     t.breakIt();
     await expect(done).rejects.toThrow('ส่งประกาศไม่สำเร็จ กรุณาตรวจสอบอินเทอร์เน็ตแล้วลองใหม่');
+  });
+});
+
+describe('Api.postListing', () => {
+  function apiWith(answer: { status: number; body: string } | 'broken') {
+    const sent: { url: string; headers: Record<string, string>; body: Uint8Array }[] = [];
+    const files = new WebPickedFiles();
+    const send: UploadSend = (req, events) => {
+      sent.push(req);
+      events.sent();
+      return {
+        response: answer === 'broken' ? Promise.reject(new Error('reset')) : Promise.resolve(answer),
+        abort: () => {},
+      };
+    };
+    const api = new Api('http://h/api/app', () => Promise.reject(new Error('unused')), new FakeClock(), {
+      send,
+      files: () => files,
+    });
+    api.token = 'tok';
+    return { api, sent, files };
+  }
+
+  it('posts the body with the boundary and the bearer token, and reads the reference', async () => {
+    const { api, sent, files } = apiWith({ status: 200, body: '{"id":12,"ref":"A1234","manageUrl":null}' });
+    const path = files.add(new Blob([bytes('CLIP')]));
+    const result = await api.postListing([['deal', 'sale']], [], () => {}, path);
+    expect(result.ref).toBe('A1234');
+    const req = sent[0]!;
+    expect(req.url).toBe('http://h/api/app/listings');
+    expect(req.headers.Authorization).toBe('Bearer tok');
+    const boundary = /^multipart\/form-data; boundary=(----ruvo\d+)$/.exec(
+      req.headers['Content-Type'] ?? '',
+    )?.[1];
+    expect(text(req.body)).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="deal"\r\n\r\nsale\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="listing.mp4"\r\nContent-Type: video/mp4\r\n\r\nCLIP\r\n` +
+        `--${boundary}--\r\n`,
+    );
+  });
+
+  it.each<[string, { status: number; body: string } | 'broken', string]>([
+    [
+      'a refusal with field errors',
+      { status: 422, body: '{"error":"ข้อมูลไม่ครบ","errors":{"title":"สั้นไป"}}' },
+      'ข้อมูลไม่ครบ',
+    ],
+    ['a broken connection', 'broken', 'ส่งประกาศไม่สำเร็จ กรุณาตรวจสอบอินเทอร์เน็ตแล้วลองใหม่'],
+  ])('fails with ApiException on %s', async (_n, answer, message) => {
+    const { api } = apiWith(answer);
+    const e: unknown = await api.postListing([], [], () => {}, null).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).message).toBe(message);
+  });
+
+  it('keeps the server field errors', async () => {
+    const { api } = apiWith({ status: 422, body: '{"error":"x","errors":{"ownerPhone":"เบอร์ผิด"}}' });
+    const e = await api.postListing([], [], () => {}, null).catch((x: unknown) => x);
+    expect(e instanceof ApiException && e.errors.get('ownerPhone')).toBe('เบอร์ผิด');
+  });
+
+  it('sends nothing when the clip cannot be read', async () => {
+    const { api, sent } = apiWith({ status: 200, body: '{}' });
+    await expect(api.postListing([], [], () => {}, 'picked:404')).rejects.toThrow(
+      'อ่านไฟล์วิดีโอไม่ได้ กรุณาถ่ายคลิปใหม่',
+    );
+    expect(sent).toHaveLength(0);
+  });
+
+  it('refuses a success answer without a text reference, not as an ApiException', async () => {
+    const { api } = apiWith({ status: 200, body: '{"id":12,"ref":5}' });
+    const e = await api.postListing([], [], () => {}, null).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(DecodeError);
   });
 });

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import { obj, optText, text, trunc } from './json';
 
 // The listing upload: one multipart/form-data body built by hand in memory, sent with its
 // length known, with progress in 64 KiB steps.
@@ -10,6 +11,19 @@ export interface UploadRenditions {
   readonly jpeg1600: Uint8Array;
   readonly width: number;
   readonly height: number;
+}
+
+/** What the server answers to a new listing; only the reference is shown. */
+export class PostResult {
+  constructor(readonly ref: string) {}
+
+  static fromJson(json: unknown): PostResult {
+    const o = obj(json, 'post result');
+    // Checked for their types although only the reference is used.
+    trunc(o, 'id');
+    optText(o, 'manageUrl');
+    return new PostResult(text(o, 'ref'));
+  }
 }
 
 export type FieldList = readonly (readonly [name: string, value: string])[];
