@@ -46,6 +46,23 @@ declare module 'omggif' {
     numFrames(): number;
     decodeAndBlitFrameRGBA(frame: number, pixels: Uint8Array): void;
   }
+  export class GifWriter {
+    constructor(
+      buffer: Uint8Array,
+      width: number,
+      height: number,
+      options?: { palette?: number[]; loop?: number },
+    );
+    addFrame(
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      indexed: Uint8Array,
+      options?: { delay?: number },
+    ): void;
+    end(): number;
+  }
 }
 
 // The WebP decoder's own types name this namespace without declaring it.
