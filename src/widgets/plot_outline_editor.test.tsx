@@ -48,13 +48,19 @@ describe('PlotOutlineEditor', () => {
     expect(emitted).toEqual([]);
   });
 
-  it('locks and unlocks through its buttons, emitting each outline', () => {
+  it('locks, unlocks and clears through its buttons, emitting each outline', () => {
     const { emitted } = setup(square);
     fireEvent.click(screen.getByRole('button', { name: 'ล็อกพิกัดและบันทึก' }));
     expect(screen.getByText('พิกัด GPS ถูกล็อกแล้ว จะบันทึกไปกับประกาศ')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'ล้างจุด' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'ปลดล็อกเพื่อแก้' }));
-    expect(emitted.map((o) => o.locked)).toEqual([true, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'ล้างจุด' }));
+    expect(emitted.map((o) => [o.points.length, o.locked])).toEqual([
+      [4, true],
+      [4, false],
+      [0, false],
+    ]);
+    expect(screen.queryByTitle('จุดที่ 1')).toBeNull();
   });
 
   it('adds a corner for a single tap and none for a double tap', () => {
