@@ -1,5 +1,8 @@
 import type { FieldList, UploadRenditions } from '../listing_upload';
 import { PlotOutline } from '../plot_geom';
+import { ANGLE_KEYS, type AngleKey } from '../widgets/angles';
+
+export type { AngleKey } from '../widgets/angles';
 
 // The send button's logic: the posting rules and the ordered field list the server expects.
 
@@ -28,9 +31,6 @@ export const TEXT_KEYS = [
   'deedNo',
 ] as const;
 export type TextKey = (typeof TEXT_KEYS)[number];
-
-export const ANGLE_KEYS = ['house_front', 'interior', 'bathroom', 'kitchen', 'balcony'] as const;
-export type AngleKey = (typeof ANGLE_KEYS)[number];
 
 /** What the submission needs of one captured angle. */
 export interface SubmitAngle {
