@@ -318,3 +318,91 @@ export function jpegSegments(jpeg: Uint8Array): JpegSegment[] {
   }
   return out;
 }
+
+/** A BMP written by hand: 4-bit or 8-bit RLE with a palette, or 32-bit BGRA; rows bottom-up. */
+export function handBmp(kind: '4-bit' | 'rle8' | '32-bit', image: RgbImage): Uint8Array {
+  const { width, height } = image;
+  const colours: number[] = [];
+  const index: number[] = [];
+  for (let i = 0; i < width * height; i++) {
+    const [r, g, b] = pixel(image, i % width, Math.floor(i / width));
+    const c = (r << 16) | (g << 8) | b;
+    let k = colours.indexOf(c);
+    if (k < 0) k = colours.push(c) - 1;
+    index.push(k);
+  }
+  const rows: number[][] = [];
+  for (let y = height - 1; y >= 0; y--) {
+    const row = index.slice(y * width, (y + 1) * width);
+    if (kind === '4-bit') {
+      const packed: number[] = [];
+      for (let x = 0; x < width; x += 2) packed.push((row[x]! << 4) | (row[x + 1] ?? 0));
+      rows.push(packed);
+    } else if (kind === 'rle8') {
+      const runs: number[] = [];
+      for (let x = 0; x < width;) {
+        let n = 1;
+        while (x + n < width && n < 255 && row[x + n] === row[x]) n++;
+        runs.push(n, row[x]!);
+        x += n;
+      }
+      rows.push([...runs, 0, 0]);
+    } else {
+      const bgra: number[] = [];
+      for (let x = 0; x < width; x++) {
+        const [r, g, b] = pixel(image, x, y);
+        bgra.push(b, g, r, 255);
+      }
+      rows.push(bgra);
+    }
+  }
+  if (kind === 'rle8') rows.push([0, 1]);
+  const padded =
+    kind === 'rle8' ? rows : rows.map((r) => [...r, ...new Array<number>((4 - (r.length % 4)) % 4).fill(0)]);
+  const pixels = padded.flat();
+  const paletteSize = kind === '32-bit' ? 0 : (kind === '4-bit' ? 16 : 256) * 4;
+  const offset = 14 + 40 + paletteSize;
+  const out = new Uint8Array(offset + pixels.length);
+  const v = new DataView(out.buffer);
+  out.set(bytesOf('BM'));
+  v.setUint32(2, out.length, true);
+  v.setUint32(10, offset, true);
+  v.setUint32(14, 40, true);
+  v.setInt32(18, width, true);
+  v.setInt32(22, height, true);
+  v.setUint16(26, 1, true);
+  v.setUint16(28, kind === '4-bit' ? 4 : kind === 'rle8' ? 8 : 32, true);
+  v.setUint32(30, kind === 'rle8' ? 1 : 0, true);
+  v.setUint32(34, pixels.length, true);
+  v.setUint32(46, kind === '32-bit' ? 0 : paletteSize / 4, true);
+  colours.forEach((c, i) => out.set([c & 0xff, (c >> 8) & 0xff, c >> 16, 0], 54 + i * 4));
+  out.set(pixels, offset);
+  return out;
+}
+
+/**
+ * An 8×8 four-component (CMYK) baseline JPEG with an Adobe marker, written by hand: every block
+ * holds only a zero DC difference, so every sample of every component is 128.
+ */
+export function cmykJpeg(): Uint8Array {
+  const dqt = segment(0xdb, [0, ...new Array<number>(64).fill(1)]);
+  const sof = segment(0xc0, [8, 0, 8, 0, 8, 4, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0, 4, 0x11, 0]);
+  const dcBits = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+  const acBits = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+  const acValues = Array.from({ length: 162 }, (_, i) =>
+    i === 3 ? 0 : i === 0 ? 1 : i === 1 ? 2 : i === 2 ? 3 : 0x10 + i,
+  );
+  const dht = segment(0xc4, [
+    0x00,
+    ...dcBits,
+    ...Array.from({ length: 12 }, (_, i) => i),
+    0x10,
+    ...acBits,
+    ...acValues,
+  ]);
+  const sos = segment(0xda, [4, 1, 0, 2, 0, 3, 0, 4, 0, 0, 63, 0]);
+  // DC category 0 is code 00; EOB (value 0x00, the 4th of length 4) is 1010 in the table above.
+  const scan = [0x28, 0xa2, 0x8a];
+  const adobe = segment(0xee, [...bytesOf('Adobe'), 0, 100, 0, 0, 0, 0, 0]);
+  return join([[0xff, 0xd8], adobe, dqt, sof, dht, sos, scan, [0xff, 0xd9]]);
+}
