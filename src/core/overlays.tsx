@@ -19,6 +19,7 @@ type Overlay = {
   kind: 'dialog' | 'sheet';
   open: boolean;
   fullHeight: boolean;
+  dismissible: boolean;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 };
@@ -54,6 +55,7 @@ function openOverlay<T>(
   kind: Overlay['kind'],
   render: (close: Close<T>) => ReactNode,
   fullHeight = false,
+  dismissible = true,
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const key = keys++;
@@ -74,15 +76,29 @@ function openOverlay<T>(
     const close: Close<unknown> = (v) => finish(v as T | null, false);
     overlays = [
       ...overlays,
-      { key, kind, open: true, fullHeight, render: render as (c: Close<unknown>) => ReactNode, close },
+      {
+        key,
+        kind,
+        open: true,
+        fullHeight,
+        dismissible,
+        render: render as (c: Close<unknown>) => ReactNode,
+        close,
+      },
     ];
     changed();
   });
 }
 
-/** A dialog whose content calls close(value); backing out or tapping outside gives null. */
-export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | null> {
-  return openOverlay('dialog', render);
+/**
+ * A dialog whose content calls close(value); backing out gives null, and so does tapping
+ * outside unless `dismissible` is false.
+ */
+export function showDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | null> {
+  return openOverlay('dialog', render, false, options.dismissible ?? true);
 }
 
 /** A bottom sheet with a drag handle; swiping it down or backing out gives null. */
@@ -154,7 +170,15 @@ export function OverlayHost() {
     <>
       {overlays.map((o) =>
         o.kind === 'dialog' ? (
-          <Dialog key={o.key} open={o.open} onClose={() => o.close(null)} fullWidth maxWidth="xs">
+          <Dialog
+            key={o.key}
+            open={o.open}
+            onClose={(_e, reason) => {
+              if (o.dismissible || reason !== 'backdropClick') o.close(null);
+            }}
+            fullWidth
+            maxWidth="xs"
+          >
             {o.render(o.close)}
           </Dialog>
         ) : (
