@@ -75,7 +75,12 @@ export function _specs(
 export function ListingCardView({ card }: { card: ListingCard }) {
   const specs = _specs(card);
   return (
-    <Card component="article" aria-label={card.title} sx={{ position: 'relative', overflow: 'hidden' }}>
+    <Card
+      component="article"
+      aria-label={card.title}
+      data-listing-id={card.id}
+      sx={{ position: 'relative', overflow: 'hidden' }}
+    >
       <CardActionArea onClick={() => openListing(card.id, card.title)}>
         <Box sx={{ position: 'relative', aspectRatio: '1.6' }}>
           <NetImage url={card.cover} fit="cover" />
