@@ -1,6 +1,267 @@
+import { useCallback, useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountCircle from '@mui/icons-material/AccountCircle';
+import AddHomeOutlined from '@mui/icons-material/AddHomeOutlined';
+import Login from '@mui/icons-material/Login';
+import Logout from '@mui/icons-material/Logout';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Person from '@mui/icons-material/Person';
+import { Api, errorText } from '../api';
+import { Auth, type LineLoginOutcome } from '../auth';
+import type { AppUser } from '../models';
+import { useNotifier, useValue, ValueNotifier } from '../core/change_notifier';
+import { useGuard, type GenerationGuard } from '../core/generation';
+import { push } from '../core/navigator';
+import { confirmDialog } from '../core/overlays';
+import { openUrl, type ShownCheck } from '../links';
+import { serviceOrigin } from '../settings';
+import { appColors } from '../theme';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
+import { MyListingsSection, type ListingsState } from './account_listings';
+import { LoginScreen } from './login_screen';
 
-// Placeholder until this tab's screen is built: the title bar only.
+/**
+ * Moves on every request to reload the account tab's list of own listings; a successful post
+ * calls `reloadMyListings`, wherever it was started from.
+ */
+export const myListingsChanged = new ValueNotifier(0);
+
+export function reloadMyListings(): void {
+  myListingsChanged.value = myListingsChanged.value + 1;
+}
+
+/** The two posting entries; the account tab's checks `canPost` first. */
+export type PostEntry = 'account' | 'more';
+
+// LINE sign-in on the web leaves the page; this remembers, for the tab, what to do on return.
+const afterLoginKey = 'after_login';
+
+function rememberAfterLogin(entry: PostEntry | null): void {
+  try {
+    if (entry === null) sessionStorage.removeItem(afterLoginKey);
+    else sessionStorage.setItem(afterLoginKey, entry);
+  } catch {
+    // Without session storage the sign-in still works; only the continuation is lost.
+  }
+}
+
+function takeAfterLogin(): PostEntry | null {
+  try {
+    const v = sessionStorage.getItem(afterLoginKey);
+    sessionStorage.removeItem(afterLoginKey);
+    return v === 'account' || v === 'more' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when signed in, showing the login screen first when needed. `then` names the posting
+ * entry that asked, so a sign-in that leaves the page for LINE can carry on after the return.
+ */
+export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boolean> {
+  if (Auth.instance.token !== null) return true;
+  rememberAfterLogin(then);
+  const answer = await push<boolean>(<LoginScreen />);
+  rememberAfterLogin(null);
+  return answer === true;
+}
+
+/**
+ * Shows the login screen for a sign-in that was under way when the page left for LINE, and
+ * then carries on with the posting entry that asked for it, if any.
+ */
+export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<void> {
+  const then = takeAfterLogin();
+  const answer = await push<boolean>(<LoginScreen resume={outcome} />);
+  if (answer === true && then !== null) await openPostScreen({ alive: true }, then);
+}
+
+/**
+ * Signs in if needed and pushes the post screen. From the account tab, a user known not to be
+ * allowed to post yet is sent to the web account page instead. A post reloads the list.
+ */
+export async function openPostScreen(guard: ShownCheck, entry: PostEntry): Promise<void> {
+  if (!(await ensureLoggedIn(entry)) || !guard.alive) return;
+  const user = Auth.instance.user;
+  if (entry === 'account' && user !== null && !user.canPost) {
+    const open = await confirmDialog({
+      title: 'ยืนยันอีเมลก่อนลงประกาศ',
+      content: 'บัญชีนี้ยังไม่ได้ยืนยันอีเมล กรุณากดลิงก์ในอีเมลที่ได้รับตอนสมัคร หรือกดส่งอีกครั้งที่หน้าบัญชีของฉันบนเว็บ',
+      cancelText: 'ปิด',
+      confirmText: 'เปิดบัญชีบนเว็บ',
+    });
+    if (open && guard.alive) await openUrl(`${serviceOrigin}/account`, guard);
+    return;
+  }
+  const { PostScreen } = await import('./post_screen');
+  if (!guard.alive) return;
+  if ((await push<boolean>(<PostScreen />)) === true) reloadMyListings();
+}
+
+/** The account tab: an invitation to sign in, or the profile and the user's own listings. */
 export function AccountScreen() {
-  return <TopBar title="ของฉัน" />;
+  const auth = useNotifier(Auth.instance);
+
+  // This tab is always mounted, so it picks up a sign-in resumed at start-up, whenever it lands.
+  useEffect(() => {
+    const take = (): void => {
+      const outcome = Auth.instance.takePendingLogin();
+      if (outcome !== null) void resumeLogin(outcome);
+    };
+    take();
+    return Auth.instance.subscribe(take);
+  }, []);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      {auth.token === null ? <SignedOutView /> : <SignedInView user={auth.user} />}
+    </Box>
+  );
+}
+
+function SignedOutView() {
+  return (
+    <>
+      <TopBar title="ของฉัน" />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 3,
+          py: 6,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 2,
+        }}
+      >
+        <AccountCircle sx={{ fontSize: 96, color: appColors.secondary }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, color: appColors.heading }}>
+          เข้าสู่ระบบเพื่อลงประกาศในแอป
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-line', color: appColors.secondaryText }}>
+          {'ใช้บัญชีเดียวกับเว็บ ทาวิลา (เข้าสู่ระบบด้วย LINE)\nลงประกาศฟรี ติดตามสถานะ ดูประกาศของฉัน'}
+        </Typography>
+        <Button variant="contained" size="large" startIcon={<Login />} onClick={() => void ensureLoggedIn()}>
+          เข้าสู่ระบบ / สมัครสมาชิก
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+function SignedInView({ user }: { user: AppUser | null }) {
+  const guard = useGuard();
+  const [state, setState] = useState<ListingsState>({ kind: 'loading' });
+  const [loading, setLoading] = useState(false);
+  const reloads = useValue(myListingsChanged);
+
+  const load = useCallback(async (): Promise<void> => {
+    const gen = guard.next();
+    setLoading(true);
+    try {
+      const items = await Api.instance.myListings();
+      if (guard.isCurrent(gen)) setState({ kind: 'loaded', items });
+    } catch (e) {
+      if (guard.isCurrent(gen)) setState({ kind: 'failed', message: errorText(e) });
+    } finally {
+      if (guard.isCurrent(gen)) setLoading(false);
+      // The profile card follows what changed on the web site (verification, phone).
+      void Auth.instance.refresh();
+    }
+  }, [guard]);
+
+  useEffect(() => {
+    void load();
+  }, [load, reloads]);
+
+  const signOut = async (): Promise<void> => {
+    const yes = await confirmDialog({
+      title: 'ออกจากระบบ?',
+      content: 'ออกจากระบบในแอปนี้ (บัญชีบนเว็บยังใช้งานได้ตามปกติ)',
+      cancelText: 'ยกเลิก',
+      confirmText: 'ออกจากระบบ',
+      destructive: true,
+    });
+    if (yes) await Auth.instance.logout();
+  };
+
+  return (
+    <>
+      <TopBar
+        title="ของฉัน"
+        actions={
+          <Tooltip title="ออกจากระบบ">
+            <IconButton edge="end" aria-label="ออกจากระบบ" onClick={() => void signOut()}>
+              <Logout />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={load}>
+          <Box sx={{ px: 2, pt: 1, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <ProfileCard user={user} guard={guard} />
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: appColors.heading }}>
+              ประกาศของฉัน
+            </Typography>
+            <MyListingsSection state={state} retrying={loading} onRetry={() => void load()} shown={guard} />
+          </Box>
+        </PullToRefresh>
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void openPostScreen(guard, 'account')}
+        sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}
+      >
+        <AddHomeOutlined />
+        ลงประกาศ
+      </Fab>
+    </>
+  );
+}
+
+function ProfileCard({ user, guard }: { user: AppUser | null; guard: GenerationGuard }) {
+  const details = [
+    user?.email ?? '',
+    user?.phone ?? '',
+    user !== null && !user.verified ? 'ยังไม่ยืนยันอีเมล' : '',
+  ].filter((p) => p !== '');
+  return (
+    <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }} data-testid="profile-card">
+      <Avatar
+        {...(user?.picture ? { src: user.picture } : {})}
+        alt=""
+        sx={{ width: 56, height: 56, bgcolor: appColors.selected }}
+      >
+        <Person sx={{ color: appColors.primary }} />
+      </Avatar>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography sx={{ fontWeight: 700, color: appColors.heading }} noWrap>
+          {user?.name ?? ''}
+        </Typography>
+        {details.length > 0 && (
+          <Typography sx={{ fontSize: 14, color: appColors.secondaryText, overflowWrap: 'anywhere' }}>
+            {details.join(' · ')}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title="บัญชีบนเว็บ">
+        <IconButton aria-label="บัญชีบนเว็บ" onClick={() => void openUrl(`${serviceOrigin}/account`, guard)}>
+          <OpenInNew />
+        </IconButton>
+      </Tooltip>
+    </Card>
+  );
 }

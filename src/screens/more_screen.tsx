@@ -1,6 +1,169 @@
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import GavelOutlined from '@mui/icons-material/GavelOutlined';
+import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import Public from '@mui/icons-material/Public';
+import TrackChanges from '@mui/icons-material/TrackChanges';
+import TravelExplore from '@mui/icons-material/TravelExplore';
+import { Api } from '../api';
+import { useGuard } from '../core/generation';
+import { openUrl } from '../links';
+import type { SiteMeta } from '../models';
+import { appVersion, lineOaHandle, serviceOrigin } from '../settings';
+import { appColors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
+import { openPostScreen } from './account_screen';
 
-// Placeholder until this tab's screen is built: the title bar only.
+export type MoreItem = { icon: ReactNode; title: string; subtitle: string | null; url: string };
+
+/** The three groups of web pages, with the metadata's addresses where it names them. */
+export function moreGroups(meta: SiteMeta | null): readonly (readonly MoreItem[])[] {
+  const links = meta?.links ?? new Map<string, string>();
+  const page = (key: string | null, path: string): string =>
+    (key !== null ? links.get(key) : undefined) ?? serviceOrigin + path;
+  return [
+    [
+      {
+        icon: <HandshakeOutlined />,
+        title: 'ฝากขาย / ฝากเช่า',
+        subtitle: 'ให้ทีมงานดูแลประกาศและคัดกรองผู้ซื้อ',
+        url: page('consign', '/consign'),
+      },
+      {
+        icon: <PersonOutlined />,
+        title: 'บัญชีของฉันบนเว็บ',
+        subtitle: 'ผู้สนใจ · ปรับราคา · แก้ไขประกาศ',
+        url: page('account', '/account'),
+      },
+      {
+        icon: <TrackChanges />,
+        title: 'ติดตามสถานะประกาศ',
+        subtitle: 'ใช้รหัสอ้างอิงที่ได้ตอนลงประกาศ',
+        url: page(null, '/status'),
+      },
+    ],
+    [
+      {
+        icon: <ChatOutlined />,
+        title: 'แชทกับทีมงานทาง LINE',
+        subtitle: meta !== null ? `LINE OA ${meta.lineId}` : 'LINE OA',
+        url: meta !== null ? meta.lineUrl : `https://line.me/R/ti/p/${lineOaHandle}`,
+      },
+      { icon: <MenuBookOutlined />, title: 'คู่มือซื้อขายบ้านและที่ดิน', subtitle: null, url: page(null, '/guide') },
+      {
+        icon: <CalculateOutlined />,
+        title: 'เครื่องมือคำนวณ',
+        subtitle: 'ผ่อนบ้าน · ค่าโอน · แปลงหน่วยที่ดิน',
+        url: page(null, '/tools'),
+      },
+      { icon: <TravelExplore />, title: 'เที่ยวรุโว', subtitle: null, url: page(null, '/travel/') },
+    ],
+    [
+      {
+        icon: <PolicyOutlined />,
+        title: 'นโยบายความเป็นส่วนตัว',
+        subtitle: null,
+        url: page('privacy', '/privacy'),
+      },
+      { icon: <GavelOutlined />, title: 'ข้อกำหนดการใช้งาน', subtitle: null, url: page('terms', '/terms') },
+      { icon: <Public />, title: 'ทาวิลา', subtitle: 'เปิดเว็บไซต์', url: serviceOrigin },
+    ],
+  ];
+}
+
+/** The information tab: posting, the service's web pages, the LINE contact and the version. */
 export function MoreScreen() {
-  return <TopBar title="เพิ่มเติม" />;
+  const guard = useGuard();
+  const [meta, setMeta] = useState<SiteMeta | null>(null);
+
+  useEffect(() => {
+    // Without metadata every entry still works with its fixed address.
+    Api.instance.meta().then(
+      (m) => {
+        if (guard.alive) setMeta(m);
+      },
+      () => {},
+    );
+  }, [guard]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="เพิ่มเติม" />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pt: 1,
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Card sx={{ p: 2.5, bgcolor: appColors.primary, color: '#FFFFFF', border: 'none' }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            ลงประกาศฟรี
+          </Typography>
+          <Typography sx={{ mt: 0.5, mb: 2, opacity: 0.92 }}>
+            บ้าน ที่ดิน คอนโด ใน 20 จังหวัดรุโว ทุกประกาศผ่านการตรวจสอบก่อนเผยแพร่
+          </Typography>
+          <Button
+            variant="contained"
+            sx={{
+              bgcolor: '#FFFFFF',
+              color: appColors.primary,
+              fontWeight: 600,
+              '&:hover': { bgcolor: appColors.selected },
+            }}
+            onClick={() => void openPostScreen(guard, 'more')}
+          >
+            ลงประกาศในแอป
+          </Button>
+        </Card>
+        {moreGroups(meta).map((group, g) => (
+          <Card key={g}>
+            <List disablePadding>
+              {group.map((item, i) => (
+                <Fragment key={item.title}>
+                  {i > 0 && <Divider component="li" sx={{ ml: 7 }} />}
+                  <li>
+                    <ListItemButton onClick={() => void openUrl(item.url, guard)} sx={{ py: 1.25 }}>
+                      <ListItemIcon sx={{ minWidth: 40, color: appColors.primary }}>{item.icon}</ListItemIcon>
+                      <ListItemText
+                        primary={item.title}
+                        secondary={item.subtitle}
+                        slotProps={{
+                          primary: { sx: { fontWeight: 600, color: appColors.heading } },
+                          secondary: { sx: { color: appColors.secondaryText } },
+                        }}
+                      />
+                      <ChevronRight sx={{ color: appColors.secondaryText }} />
+                    </ListItemButton>
+                  </li>
+                </Fragment>
+              ))}
+            </List>
+          </Card>
+        ))}
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: appColors.secondaryText }}>
+          {`ทาวิลา เวอร์ชัน ${appVersion}`}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }
