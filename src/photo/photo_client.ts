@@ -1,0 +1,129 @@
+// The UI thread's side of the photo routines: each call runs on its own worker, bytes copied in and out.
+import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
+import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
+import type { PhotoReply, PhotoRequest, PhotoRoutine } from './photo_worker.ts';
+import type { WasmModules } from './wasm.ts';
+
+/** Runs one routine call off the UI thread, taking over the bytes' buffer, and gives its reply. */
+export type RunRoutine = (routine: PhotoRoutine, bytes: ArrayBuffer) => Promise<PhotoReply>;
+
+/** One captured angle: the picked photo, its enhanced version, the renditions of both. */
+export class CapturedAngle {
+  readonly picked: Uint8Array;
+  readonly enhanced: Uint8Array;
+  readonly pickedUpload: UploadImage;
+  readonly enhancedUpload: UploadImage;
+  readonly useEnhanced: boolean;
+
+  constructor(fields: {
+    picked: Uint8Array;
+    enhanced: Uint8Array;
+    pickedUpload: UploadImage;
+    enhancedUpload: UploadImage;
+    useEnhanced: boolean;
+  }) {
+    this.picked = fields.picked;
+    this.enhanced = fields.enhanced;
+    this.pickedUpload = fields.pickedUpload;
+    this.enhancedUpload = fields.enhancedUpload;
+    this.useEnhanced = fields.useEnhanced;
+  }
+
+  copyWith(changes: { useEnhanced?: boolean }): CapturedAngle {
+    return new CapturedAngle({ ...this, useEnhanced: changes.useEnhanced ?? this.useEnhanced });
+  }
+}
+
+let compiled: Promise<WasmModules> | null = null;
+
+async function compileFrom(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return WebAssembly.compile(await response.arrayBuffer());
+}
+
+/** The codecs, compiled once for the page and handed to every worker. */
+function wasmModules(): Promise<WasmModules> {
+  compiled ??= Promise.all([compileFrom(jpegWasmUrl), compileFrom(webpWasmUrl)]).then(
+    ([jpeg, webp]) => ({ jpeg, webp }),
+    (e: unknown) => {
+      compiled = null; // let a later call try again
+      throw e;
+    },
+  );
+  return compiled;
+}
+
+const runOnWorker: RunRoutine = async (routine, bytes) => {
+  const request: PhotoRequest = { routine, bytes, modules: await wasmModules() };
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<PhotoReply>) => {
+      worker.terminate();
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'photo worker failed'));
+    };
+    worker.onmessageerror = () => {
+      worker.terminate();
+      reject(new Error('photo worker reply could not be read'));
+    };
+    worker.postMessage(request, [bytes]);
+  });
+};
+
+async function call(routine: PhotoRoutine, bytes: Uint8Array, run: RunRoutine): Promise<PhotoReply> {
+  const copy = bytes.slice(); // the worker takes this buffer; the caller keeps its own
+  const reply = await run(routine, copy.buffer);
+  switch (reply.kind) {
+    case 'unreadable':
+      throw new UnreadablePhotoError();
+    case 'failed': {
+      const error = new Error(reply.message);
+      error.name = reply.name;
+      throw error;
+    }
+    case 'jpeg':
+    case 'upload':
+      return reply;
+  }
+}
+
+export async function enhancePhotoOffThread(
+  bytes: Uint8Array,
+  run: RunRoutine = runOnWorker,
+): Promise<Uint8Array> {
+  const reply = await call('enhancePhoto', bytes, run);
+  if (reply.kind !== 'jpeg') throw new Error('photo worker gave the wrong reply');
+  return new Uint8Array(reply.jpeg);
+}
+
+export async function resizeListingImageOffThread(
+  bytes: Uint8Array,
+  run: RunRoutine = runOnWorker,
+): Promise<UploadImage> {
+  const reply = await call('resizeListingImage', bytes, run);
+  if (reply.kind !== 'upload') throw new Error('photo worker gave the wrong reply');
+  const { jpeg400, jpeg800, jpeg1600, width, height } = reply.upload;
+  return new UploadImage({
+    jpeg400: new Uint8Array(jpeg400),
+    jpeg800: new Uint8Array(jpeg800),
+    jpeg1600: new Uint8Array(jpeg1600),
+    width,
+    height,
+  });
+}
+
+/** Enhances the picked photo, then makes the renditions of both versions: three workers in turn. */
+export async function processCapturedAngle(
+  picked: Uint8Array,
+  run: RunRoutine = runOnWorker,
+): Promise<CapturedAngle> {
+  const enhanced = await enhancePhotoOffThread(picked, run);
+  const pickedUpload = await resizeListingImageOffThread(picked, run);
+  const enhancedUpload = await resizeListingImageOffThread(enhanced, run);
+  return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
+}

@@ -1,0 +1,69 @@
+// One photo routine per worker: the client posts the bytes and the compiled codecs, gets one reply.
+import { Buffer } from 'buffer';
+import { enhancePhoto, resizeListingImage, UnreadablePhotoError } from '../photo_enhance.ts';
+import { provideWasmModules, type WasmModules } from './wasm.ts';
+
+export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage';
+
+export interface PhotoRequest {
+  readonly routine: PhotoRoutine;
+  readonly bytes: ArrayBuffer;
+  /** Compiled codecs; without them (Node) the routines compile their own. */
+  readonly modules?: WasmModules;
+}
+
+export interface UploadImageFields {
+  readonly jpeg400: ArrayBuffer;
+  readonly jpeg800: ArrayBuffer;
+  readonly jpeg1600: ArrayBuffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type PhotoReply =
+  | { readonly kind: 'jpeg'; readonly jpeg: ArrayBuffer }
+  | { readonly kind: 'upload'; readonly upload: UploadImageFields }
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string };
+
+/** A buffer of exactly the array's bytes, to hand over without sharing anything else. */
+function own(bytes: Uint8Array): ArrayBuffer {
+  const copy = new Uint8Array(bytes.byteLength);
+  copy.set(bytes);
+  return copy.buffer;
+}
+
+/** Runs the requested routine; the reply's buffers can be transferred. */
+export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply; transfer: ArrayBuffer[] }> {
+  if (request.modules) provideWasmModules(request.modules);
+  const bytes = new Uint8Array(request.bytes);
+  try {
+    if (request.routine === 'enhancePhoto') {
+      const jpeg = own(await enhancePhoto(bytes));
+      return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
+    }
+    const result = await resizeListingImage(bytes);
+    const upload = {
+      jpeg400: own(result.jpeg400),
+      jpeg800: own(result.jpeg800),
+      jpeg1600: own(result.jpeg1600),
+      width: result.width,
+      height: result.height,
+    };
+    return { reply: { kind: 'upload', upload }, transfer: [upload.jpeg400, upload.jpeg800, upload.jpeg1600] };
+  } catch (e) {
+    if (e instanceof UnreadablePhotoError) return { reply: { kind: 'unreadable' }, transfer: [] };
+    const error = e instanceof Error ? e : new Error(String(e));
+    return { reply: { kind: 'failed', name: error.name, message: error.message }, transfer: [] };
+  }
+}
+
+declare const WorkerGlobalScope: (new () => unknown) | undefined;
+
+if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
+  // bmp-ts allocates through the global Buffer, which browsers lack.
+  (globalThis as { Buffer?: unknown }).Buffer ??= Buffer;
+  self.onmessage = (event: MessageEvent<PhotoRequest>) => {
+    void answer(event.data).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
+  };
+}
