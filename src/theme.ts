@@ -40,7 +40,14 @@ export function buildTheme(): Theme {
       components: {
         MuiCssBaseline: {
           styleOverrides: {
-            body: { backgroundColor: c.background, WebkitTapHighlightColor: 'transparent' },
+            'html, body, #root': { height: '100%' },
+            // The page never scrolls as a whole; tabs scroll inside and refresh by our own pull.
+            body: {
+              backgroundColor: c.background,
+              overscrollBehaviorY: 'none',
+              overflow: 'hidden',
+              WebkitTapHighlightColor: 'transparent',
+            },
           },
         },
         MuiAppBar: {

@@ -1,0 +1,83 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { ListingCard } from '../models';
+import { ListingCardView } from '../widgets/listing_card';
+
+const gap = 14;
+
+/**
+ * The search results, windowed: only the cards near the visible part of the scrolling page are
+ * in the DOM, so fifty pages of results stay as light as one.
+ */
+export function HomeList({
+  items,
+  loading,
+  scrollRef,
+}: {
+  items: readonly ListingCard[];
+  loading: boolean;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // Where the list starts inside the scrolling page (the header, search row and chips sit above).
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const page = scrollRef.current;
+    if (list === null || page === null) return;
+    const measure = (): void => {
+      const t = list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
+      setTop((old) => (Math.abs(old - t) < 0.5 ? old : t));
+    };
+    measure();
+    // The page's column changes size when the header above reflows or the list grows.
+    const ro = new ResizeObserver(measure);
+    ro.observe(list.parentElement?.parentElement ?? page);
+    return () => ro.disconnect();
+  }, [scrollRef]);
+
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 350,
+    overscan: 3,
+    gap,
+    scrollMargin: top,
+    getItemKey: (i) => items[i]?.id ?? i,
+  });
+
+  return (
+    <Box sx={{ px: 2, pb: 2 }}>
+      <Box
+        ref={listRef}
+        role="feed"
+        aria-busy={loading}
+        sx={{ position: 'relative', height: v.getTotalSize() }}
+      >
+        {v.getVirtualItems().map((row) => {
+          const card = items[row.index];
+          if (card === undefined) return null;
+          return (
+            <Box
+              key={row.key}
+              data-index={row.index}
+              data-listing-id={card.id}
+              ref={v.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
+            >
+              <ListingCardView card={card} />
+            </Box>
+          );
+        })}
+      </Box>
+      {loading && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: items.length > 0 ? 2 : 6 }}>
+          <CircularProgress size={items.length > 0 ? 28 : 40} aria-label="กำลังโหลด" />
+        </Box>
+      )}
+    </Box>
+  );
+}

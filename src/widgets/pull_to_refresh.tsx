@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** Pull distance (after damping) that starts a refresh when released. */
+const threshold = 72;
+const maxPull = 120;
+
+type Pull = { kind: 'idle' } | { kind: 'pulling'; distance: number } | { kind: 'refreshing' };
+
+/**
+ * A vertical scroll container that can always be pulled down to refresh, even when its
+ * content is shorter than the container (empty and error states). The indicator spins until
+ * the promise of `onRefresh` settles.
+ */
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+  onScroll,
+  testId,
+}: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  scrollRef?: Ref<HTMLDivElement>;
+  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
+  testId?: string;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState<Pull>({ kind: 'idle' });
+  const pullRef = useRef<Pull>(pull);
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (el === null) return;
+    let mounted = true;
+    let touchId: number | null = null;
+    let startX = 0;
+    let startY = 0;
+    // Decided on the first move: a sideways swipe (the chip row) never pulls.
+    let vertical: boolean | null = null;
+
+    const set = (p: Pull): void => {
+      pullRef.current = p;
+      if (mounted) setPull(p);
+    };
+    const touchOf = (e: TouchEvent): Touch | null => {
+      for (const t of Array.from(e.changedTouches)) if (t.identifier === touchId) return t;
+      return null;
+    };
+
+    const onStart = (e: TouchEvent): void => {
+      const t = e.touches[0];
+      if (pullRef.current.kind === 'refreshing' || e.touches.length !== 1 || t === undefined) {
+        touchId = null;
+        return;
+      }
+      touchId = t.identifier;
+      startX = t.clientX;
+      startY = t.clientY;
+      vertical = null;
+    };
+    const onMove = (e: TouchEvent): void => {
+      const t = touchOf(e);
+      if (t === null) return;
+      const dx = t.clientX - startX;
+      const dy = t.clientY - startY;
+      if (vertical === null) {
+        if (Math.abs(dx) < 4 && Math.abs(dy) < 4) return;
+        vertical = Math.abs(dy) > Math.abs(dx);
+      }
+      if (!vertical || el.scrollTop > 0) {
+        touchId = null;
+        if (pullRef.current.kind === 'pulling') set({ kind: 'idle' });
+        return;
+      }
+      if (dy <= 0) {
+        if (pullRef.current.kind === 'pulling') set({ kind: 'idle' });
+        return;
+      }
+      if (e.cancelable) e.preventDefault();
+      set({ kind: 'pulling', distance: Math.min(maxPull, dy * 0.5) });
+    };
+    const onEnd = (e: TouchEvent): void => {
+      if (touchOf(e) === null) return;
+      touchId = null;
+      const p = pullRef.current;
+      if (p.kind !== 'pulling') return;
+      if (p.distance < threshold) {
+        set({ kind: 'idle' });
+        return;
+      }
+      set({ kind: 'refreshing' });
+      void refreshRef.current().finally(() => set({ kind: 'idle' }));
+    };
+
+    el.addEventListener('touchstart', onStart, { passive: true });
+    // Not passive: while pulling, the container itself must not scroll or bounce.
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      mounted = false;
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
+
+  const offset = pull.kind === 'pulling' ? pull.distance : pull.kind === 'refreshing' ? threshold : 0;
+  const setRefs = (el: HTMLDivElement | null): void => {
+    box.current = el;
+    if (typeof scrollRef === 'function') scrollRef(el);
+    else if (scrollRef) scrollRef.current = el;
+  };
+
+  return (
+    <Box
+      ref={setRefs}
+      onScroll={onScroll}
+      data-testid={testId}
+      sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+    >
+      {pull.kind !== 'idle' && (
+        <Box
+          sx={{
+            position: 'sticky',
+            top: 0,
+            height: 0,
+            zIndex: 2,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              mt: `${offset - 44}px`,
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              bgcolor: 'background.paper',
+              boxShadow: 2,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              opacity: Math.min(1, offset / 40),
+            }}
+          >
+            {pull.kind === 'refreshing' ? (
+              <CircularProgress size={22} thickness={5} aria-label="กำลังโหลดใหม่" />
+            ) : (
+              <CircularProgress
+                size={22}
+                thickness={5}
+                variant="determinate"
+                value={Math.min(100, (offset / threshold) * 100)}
+                aria-hidden
+              />
+            )}
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}
