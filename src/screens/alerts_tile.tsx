@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import MoreVert from '@mui/icons-material/MoreVert';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import type { SavedSearch } from '../saved_searches';
+
+export type TileAction = 'toggle' | 'delete';
+
+/** The second line of a tile: what the last checks found since the user last looked. */
+export function tileSubtitle(s: Pick<SavedSearch, 'newCount' | 'newTitles'>): string {
+  if (s.newCount === 0) return 'ยังไม่มีประกาศใหม่';
+  const first = s.newTitles[0];
+  return `ใหม่ ${s.newCount} ประกาศ` + (first !== undefined ? `: ${first}` : '');
+}
+
+/** One saved search in the alerts tab. */
+export function AlertTile({
+  search,
+  onOpen,
+  onAction,
+}: {
+  search: SavedSearch;
+  onOpen: () => void;
+  onAction: (action: TileAction) => void;
+}) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const pick = (action: TileAction): void => {
+    setMenuAt(null);
+    onAction(action);
+  };
+  const hasNew = search.newCount > 0;
+  return (
+    <ListItem
+      disablePadding
+      divider
+      sx={{ bgcolor: 'background.paper' }}
+      secondaryAction={
+        <IconButton
+          edge="end"
+          aria-label={`ตัวเลือกของ ${search.name}`}
+          onClick={(e) => setMenuAt(e.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={onOpen} sx={{ py: 1.5 }}>
+        <ListItemIcon sx={{ minWidth: 48 }}>
+          <Badge
+            color="error"
+            badgeContent={search.newCount}
+            invisible={!hasNew}
+            max={Number.MAX_SAFE_INTEGER}
+          >
+            {search.notify ? (
+              <NotificationsActive sx={{ color: '#3B7A12' }} />
+            ) : (
+              <NotificationsOff sx={{ color: '#9AA59C' }} aria-label="ปิดการแจ้งเตือนอยู่" />
+            )}
+          </Badge>
+        </ListItemIcon>
+        <ListItemText
+          primary={search.name}
+          secondary={tileSubtitle(search)}
+          slotProps={{
+            primary: { sx: { fontWeight: 700, color: '#0E1710' }, noWrap: true },
+            secondary: { noWrap: true, sx: { color: hasNew ? '#29422B' : '#5F6B62' } },
+          }}
+        />
+      </ListItemButton>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        <MenuItem onClick={() => pick('toggle')}>{search.notify ? 'ปิดการแจ้งเตือน' : 'เปิดการแจ้งเตือน'}</MenuItem>
+        <MenuItem onClick={() => pick('delete')}>ลบ</MenuItem>
+      </Menu>
+    </ListItem>
+  );
+}

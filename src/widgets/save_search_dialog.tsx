@@ -1,0 +1,126 @@
+import { useState, type FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import { Api } from '../api';
+import type { GenerationGuard } from '../core/generation';
+import { showDialog, showSnack } from '../core/overlays';
+import type { SearchFilter, SiteMeta } from '../models';
+import { Notifier } from '../notifications';
+import { describeFilter, SavedSearches } from '../saved_searches';
+
+export const nameLimit = 60;
+
+// Counted as the user sees letters: a Thai vowel or tone mark belongs to its consonant.
+const graphemes = new Intl.Segmenter('th', { granularity: 'grapheme' });
+
+export function letterCount(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
+/** The first `limit` letters of `text`. */
+export function clipLetters(text: string, limit: number): string {
+  let out = '';
+  let n = 0;
+  for (const s of graphemes.segment(text)) {
+    if (n++ === limit) break;
+    out += s.segment;
+  }
+  return out;
+}
+
+let open = false;
+
+/**
+ * Asks for a name and saves the filter as a search with notifications on. `guard` is the calling
+ * screen's: once it is gone, nothing more is shown.
+ */
+export async function saveSearchDialog(filter: SearchFilter, guard?: GenerationGuard): Promise<void> {
+  // A second tap while the first dialog is on its way would stack two dialogs.
+  if (open) return;
+  open = true;
+  try {
+    await saveSearch(filter, () => guard?.alive ?? true);
+  } finally {
+    open = false;
+  }
+}
+
+async function saveSearch(filter: SearchFilter, shown: () => boolean): Promise<void> {
+  let meta: SiteMeta | null = null;
+  try {
+    meta = await Api.instance.meta();
+  } catch {
+    // The default name then leaves out the province.
+  }
+  if (!shown()) return;
+  const defaultName = clipLetters(describeFilter(filter, meta), nameLimit);
+  const answer = await showDialog<string>((close) => (
+    <SaveSearchForm defaultName={defaultName} onSave={close} onCancel={() => close(null)} />
+  ));
+  if (answer === null) return;
+  const name = answer.trim() || 'การค้นหาของฉัน';
+  await SavedSearches.instance.add(name, filter);
+  const granted = await Notifier.instance.requestPermission();
+  await Notifier.instance.syncSchedule();
+  if (!shown()) return;
+  void showSnack(
+    granted ? 'บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่' : 'บันทึกแล้ว แต่ยังไม่ได้อนุญาตการแจ้งเตือน (เปิดได้ในการตั้งค่าแอป)',
+  );
+}
+
+function SaveSearchForm({
+  defaultName,
+  onSave,
+  onCancel,
+}: {
+  defaultName: string;
+  onSave: (name: string) => void;
+  onCancel: () => void;
+}) {
+  const [name, setName] = useState(defaultName);
+  const submit = (e: FormEvent): void => {
+    e.preventDefault();
+    onSave(name);
+  };
+  return (
+    <Box component="form" onSubmit={submit} noValidate>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <NotificationsActive sx={{ color: '#3B7A12' }} />
+        แจ้งเตือนประกาศใหม่
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: '#5F6B62', fontSize: 14, mb: 2 }}>
+          เมื่อมีประกาศใหม่ตรงกับการค้นหานี้ แอปจะแจ้งเตือนให้ทราบ (ตรวจประมาณทุก 1 ชั่วโมง)
+        </Typography>
+        <TextField
+          label="ตั้งชื่อการค้นหา"
+          value={name}
+          onChange={(e) => {
+            const next = e.target.value.replace(/[\r\n]+/g, ' ');
+            setName(letterCount(next) <= nameLimit ? next : clipLetters(next, nameLimit));
+          }}
+          fullWidth
+          helperText={`${letterCount(name)}/${nameLimit}`}
+          slotProps={{
+            formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+            htmlInput: { enterKeyHint: 'done' },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onCancel}>ยกเลิก</Button>
+        <Button type="submit" variant="contained">
+          บันทึก
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
