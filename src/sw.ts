@@ -5,6 +5,9 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { WorkboxPlugin } from 'workbox-core/types';
+import { callbackDispatcher, Notifier } from './notifications';
+import { routeNotificationTap } from './platform/notifications';
+import { SavedSearches } from './saved_searches';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -37,9 +40,24 @@ registerRoute(
   }),
 );
 
+// The hourly new-listing check: each periodic sync runs the background routine.
+callbackDispatcher();
+
+// A tap tells an open window of the app which search it was about, or opens the app for it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(routeNotificationTap(event.notification.data, self.clients, self.registration.scope));
+});
+
+// A page that saved a search before this worker was active could not register the check.
+async function syncScheduleHere(): Promise<void> {
+  await SavedSearches.instance.load();
+  await Notifier.instance.syncSchedule();
+}
+
 self.addEventListener('install', () => {
   void self.skipWaiting();
 });
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(Promise.all([self.clients.claim(), syncScheduleHere()]));
 });
