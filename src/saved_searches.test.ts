@@ -1,0 +1,387 @@
+import { Api } from './api';
+import { FakeClock } from './clock';
+import { SearchFilter, SiteMeta } from './models';
+import { MemoryKeyValueStore } from './platform/kv';
+import { describeFilter, SavedSearch, SavedSearches } from './saved_searches';
+
+type Answer = { now: number; count: number; more?: boolean; titles?: string[] } | 'fail';
+
+/** "/listings/new" at the HTTP boundary: answers by the filter's "q"; `held` answers wait for `release`. */
+function newListingsServer(answers: Record<string, Answer>) {
+  const asked: URLSearchParams[] = [];
+  const waiting: (() => void)[] = [];
+  const held = new Set<string>();
+  const http = async (url: string): Promise<Response> => {
+    const params = new URL(url).searchParams;
+    asked.push(params);
+    const q = params.get('q') ?? '';
+    if (held.has(q)) await new Promise<void>((r) => waiting.push(r));
+    const a = answers[q];
+    if (a === undefined || a === 'fail') return new Response('{}', { status: 500 });
+    const items = (a.titles ?? []).map((title, i) => ({
+      id: i + 1,
+      ref: `R${i}`,
+      deal: 'sale',
+      type: 'house',
+      title,
+      price: 1,
+      url: 'u',
+    }));
+    return Response.json({ now: a.now, count: a.count, more: a.more ?? false, items });
+  };
+  return { asked, held, http, release: () => waiting.splice(0).forEach((r) => r()) };
+}
+
+function record(q: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: `id-${q}`,
+    name: q,
+    filter: new SearchFilter({ q }).toJson(),
+    notify: true,
+    lastCheck: 1000,
+    newCount: 0,
+    newTitles: [],
+    ...extra,
+  };
+}
+
+function setup(stored: unknown[] | null = null, answers: Record<string, Answer> = {}) {
+  const kv = new MemoryKeyValueStore();
+  if (stored !== null) kv.data.set('saved_searches', JSON.stringify(stored));
+  const srv = newListingsServer(answers);
+  const clock = new FakeClock();
+  const store = new SavedSearches(kv, new Api('https://svc.test/api/app', srv.http, clock), clock);
+  let notes = 0;
+  store.addListener(() => notes++);
+  const storedRecords = () => {
+    const text = kv.data.get('saved_searches');
+    if (typeof text !== 'string') return null;
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.map((x) => SavedSearch.fromJson(x)) : null;
+  };
+  return { kv, srv, clock, store, notes: () => notes, storedRecords };
+}
+
+describe('SavedSearches store', () => {
+  it('first start: nothing saved', async () => {
+    const { store } = setup();
+    await store.load();
+    expect([store.items, store.unread, store.anyNotify, store.byId('x')]).toEqual([[], 0, false, null]);
+  });
+
+  it('a new record: id from the time in base 36, notify on, sort "new", nothing new yet', async () => {
+    const { store, clock, kv } = setup();
+    clock.micros = 1_700_000_000_000_000;
+    const s = await store.add('บ้านขอนแก่น', new SearchFilter({ deal: 'sale', sort: 'price-desc', bed: 3 }));
+    expect(s).toMatchObject({
+      id: 'gqll7vatq8',
+      notify: true,
+      newCount: 0,
+      newTitles: [],
+      lastCheck: 1_700_000_000,
+    });
+    expect(s.filter).toMatchObject({ sort: 'new', bed: 3, deal: 'sale' });
+    expect(kv.data.get('saved_searches')).toMatch(
+      /^\[\{"id":"gqll7vatq8","name":"[^"]+","filter":\{"deal":"sale",.*\},"notify":true,"lastCheck":1700000000,"newCount":0,"newTitles":\[\]\}\]$/,
+    );
+  });
+
+  it('keeps the ten newest of eleven', async () => {
+    const { store, clock } = setup();
+    for (let n = 1; n <= 11; n++) {
+      clock.advance(1);
+      await store.add(`s${n}`, new SearchFilter());
+    }
+    expect(store.items.map((s) => s.name)).toEqual([
+      's11',
+      's10',
+      's9',
+      's8',
+      's7',
+      's6',
+      's5',
+      's4',
+      's3',
+      's2',
+    ]);
+  });
+
+  it.each([
+    { name: 'notify absent', stored: [{ ...record('a'), notify: undefined }], check: { notify: true } },
+    { name: 'notify 0', stored: [record('a', { notify: 0 })], check: { notify: true } },
+    { name: 'notify false', stored: [record('a', { notify: false })], check: { notify: false } },
+    { name: 'lastCheck with fraction', stored: [record('a', { lastCheck: 12.9 })], check: { lastCheck: 12 } },
+    {
+      name: 'counts absent',
+      stored: [{ ...record('a'), lastCheck: null, newCount: undefined, newTitles: null }],
+      check: { lastCheck: 0, newCount: 0, newTitles: [] },
+    },
+    {
+      name: 'titles as text forms',
+      stored: [record('a', { newTitles: ['x', 5] })],
+      check: { newTitles: ['x', '5'] },
+    },
+  ])('reads a stored record: $name', async ({ stored, check }) => {
+    const { store } = setup(stored);
+    await store.load();
+    expect(store.items[0]).toMatchObject(check);
+  });
+
+  it.each([
+    {
+      name: 'a bad element ends the list there',
+      text: JSON.stringify([record('a'), { ...record('b'), id: 3 }, record('c')]),
+      names: ['a'],
+    },
+    { name: 'filter missing', text: JSON.stringify([{ ...record('a'), filter: undefined }]), names: [] },
+    {
+      name: 'lastCheck as text',
+      text: JSON.stringify([record('a', { lastCheck: '5' })]),
+      names: [],
+    },
+    { name: 'not JSON', text: '[{', names: [] },
+    { name: 'not an array', text: '{"a":1}', names: [] },
+  ])('$name', async ({ text, names }) => {
+    const { store, kv, notes } = setup([record('old')]);
+    await store.load();
+    kv.data.set('saved_searches', text);
+    await store.load();
+    expect(store.items.map((s) => s.name)).toEqual(names);
+    expect(notes()).toBe(2);
+  });
+
+  it('unreadable storage keeps the list and still notifies; a failed write keeps the change', async () => {
+    const { store, kv, notes } = setup([record('a')]);
+    await store.load();
+    kv.failing = true;
+    await store.load();
+    const added = await store.add('b', new SearchFilter());
+    expect(store.items.map((s) => s.name)).toEqual(['b', 'a']);
+    expect(added.name).toBe('b');
+    expect(notes()).toBe(4);
+  });
+
+  it('markSeen writes only when there is something to clear', async () => {
+    const { store, kv } = setup([
+      record('a', { newCount: 0 }),
+      record('b', { newCount: 3, newTitles: ['x'] }),
+    ]);
+    const writes: string[] = [];
+    const real = kv.setString.bind(kv);
+    kv.setString = async (k, v) => {
+      writes.push(k);
+      await real(k, v);
+    };
+    await store.markSeen('id-a');
+    expect(writes).toEqual([]);
+    await store.markSeen('id-b');
+    expect(store.byId('id-b')).toMatchObject({ newCount: 0, newTitles: [] });
+    expect(writes).toEqual(['saved_searches']);
+  });
+
+  it('update of an unknown id changes nothing but still writes and notifies', async () => {
+    const { store, kv, notes } = setup([record('a')]);
+    await store.load();
+    kv.data.delete('saved_searches');
+    await store.update(SavedSearch.fromJson(record('zzz')));
+    expect(store.items.map((s) => s.name)).toEqual(['a']);
+    expect(kv.data.has('saved_searches')).toBe(true);
+    expect(notes()).toBe(2);
+  });
+
+  it('an operation started while another waits on storage runs after it', async () => {
+    const t = setup([record('a'), record('b')]);
+    const real = t.kv.setString.bind(t.kv);
+    let release = (): void => {};
+    const gate = new Promise<void>((r) => (release = r));
+    let writing = false;
+    t.kv.setString = async (k, v) => {
+      writing = true;
+      await gate;
+      await real(k, v);
+    };
+    const adding = t.store.add('n', new SearchFilter());
+    await vi.waitFor(() => expect(writing).toBe(true));
+    const removing = t.store.remove('id-a');
+    await new Promise((r) => setImmediate(r));
+    release();
+    await Promise.all([adding, removing]);
+    expect(t.storedRecords()?.map((s) => s.name)).toEqual(['n', 'b']);
+  });
+
+  it('unread sums the counts; remove drops every record with the id', async () => {
+    const { store } = setup([
+      record('a', { newCount: 2 }),
+      record('b'),
+      record('c', { newCount: 5 }),
+      record('a'),
+    ]);
+    await store.load();
+    expect([store.unread, store.anyNotify]).toEqual([7, true]);
+    await store.remove('id-a');
+    expect(store.items.map((s) => s.name)).toEqual(['b', 'c']);
+  });
+});
+
+describe('SavedSearches.checkAll', () => {
+  it('records the answer: the worked example', async () => {
+    const t = setup([record('a', { lastCheck: 1000, newCount: 2, newTitles: ['A', 'B', 'C'] })], {
+      a: { now: 4600, count: 3, titles: ['D', 'E', 'F'] },
+    });
+    const hits = await t.store.checkAll();
+    expect(t.srv.asked[0]?.get('since')).toBe('1000');
+    expect(t.srv.asked[0]?.has('sort')).toBe(false);
+    expect(hits.map((h) => [h.search.name, h.count])).toEqual([['a', 3]]);
+    expect(t.storedRecords()?.[0]).toMatchObject({
+      lastCheck: 4600,
+      newCount: 5,
+      newTitles: ['D', 'E', 'F', 'A', 'B'],
+    });
+    expect(hits[0]?.search).toBe(t.store.items[0]);
+  });
+
+  it.each([
+    {
+      name: 'count 0',
+      answer: { now: 2000, count: 0 },
+      after: { lastCheck: 2000, newCount: 1, newTitles: ['P'] },
+      hits: 0,
+    },
+    {
+      name: 'count 2, no items',
+      answer: { now: 2000, count: 2, more: true },
+      after: { newCount: 3, newTitles: ['P'] },
+      hits: 1,
+    },
+    {
+      name: 'seven items',
+      answer: { now: 2000, count: 7, titles: ['1', '2', '3', '4', '5', '6', '7'] },
+      after: { newCount: 8, newTitles: ['1', '2', '3', '4', '5'] },
+      hits: 1,
+    },
+    {
+      name: 'a failure',
+      answer: 'fail' as const,
+      after: { lastCheck: 1000, newCount: 1, newTitles: ['P'] },
+      hits: 0,
+    },
+  ])('$name', async ({ answer, after, hits }) => {
+    const t = setup([record('a', { newCount: 1, newTitles: ['P'] })], { a: answer });
+    expect(await t.store.checkAll()).toHaveLength(hits);
+    expect(t.store.items[0]).toMatchObject(after);
+  });
+
+  it('onlyNotify skips searches with notifications off', async () => {
+    const t = setup([record('a', { notify: false }), record('b')], {
+      a: { now: 9, count: 1 },
+      b: { now: 9, count: 1 },
+    });
+    await t.store.checkAll({ onlyNotify: true });
+    expect(t.srv.asked.map((p) => p.get('q'))).toEqual(['b']);
+    expect(t.store.items[0]?.lastCheck).toBe(1000);
+  });
+
+  it('a failed search in the middle does not stop the others; hits come in list order', async () => {
+    const t = setup([record('a'), record('b'), record('c')], {
+      a: { now: 5, count: 1 },
+      b: 'fail',
+      c: { now: 5, count: 2 },
+    });
+    const hits = await t.store.checkAll();
+    expect(hits.map((h) => [h.search.name, h.count])).toEqual([
+      ['a', 1],
+      ['c', 2],
+    ]);
+    expect(t.store.items.map((s) => s.lastCheck)).toEqual([5, 1000, 5]);
+  });
+
+  it('with nothing saved makes no request and writes the empty list', async () => {
+    const t = setup();
+    expect(await t.store.checkAll()).toEqual([]);
+    expect([t.srv.asked.length, t.kv.data.get('saved_searches')]).toEqual([0, '[]']);
+  });
+
+  it('keeps a delete, a switch and a change from the other context made while it waits, and its own results', async () => {
+    const t = setup([record('a'), record('b'), record('c')], {
+      a: { now: 7000, count: 2, titles: ['ใหม่'] },
+      b: { now: 7000, count: 1 },
+      c: { now: 7000, count: 0 },
+    });
+    t.srv.held.add('a');
+    const checking = t.store.checkAll();
+    await vi.waitFor(() => expect(t.srv.asked).toHaveLength(1));
+    await t.store.remove('id-b');
+    const a = t.store.byId('id-a');
+    if (a === null) throw new Error('a missing');
+    await t.store.update(a.copyWith({ notify: false }));
+    // The background context's own instance renames nothing but drops c's notification switch too.
+    const other = new SavedSearches(t.kv, new Api('https://svc.test/api/app', t.srv.http, t.clock), t.clock);
+    const c = (await other.load(), other.byId('id-c'));
+    if (c === null) throw new Error('c missing');
+    await other.update(c.copyWith({ notify: false }));
+    t.srv.release();
+    const hits = await checking;
+    expect(hits.map((h) => h.search.name)).toEqual(['a']);
+    expect(t.storedRecords()?.map((s) => [s.name, s.notify, s.lastCheck, s.newCount, s.newTitles])).toEqual([
+      ['a', false, 7000, 2, ['ใหม่']],
+      ['c', false, 7000, 0, []],
+    ]);
+  });
+
+  it('adds onto a markSeen made while it waits', async () => {
+    const t = setup([record('a', { newCount: 4, newTitles: ['เก่า'] })], {
+      a: { now: 8000, count: 1, titles: ['ใหม่'] },
+    });
+    t.srv.held.add('a');
+    const checking = t.store.checkAll();
+    await vi.waitFor(() => expect(t.srv.asked).toHaveLength(1));
+    await t.store.markSeen('id-a');
+    t.srv.release();
+    await checking;
+    expect(t.storedRecords()?.[0]).toMatchObject({ newCount: 1, newTitles: ['ใหม่'] });
+  });
+
+  it('still gives its hits when storage fails', async () => {
+    const t = setup([record('a')], { a: { now: 9, count: 1 } });
+    await t.store.load();
+    t.kv.failing = true;
+    const hits = await t.store.checkAll();
+    expect(hits.map((h) => h.count)).toEqual([1]);
+    expect(t.store.items[0]?.lastCheck).toBe(9);
+  });
+});
+
+describe('describeFilter', () => {
+  const meta = new SiteMeta({
+    provinces: [{ code: 40, name: 'ขอนแก่น' }],
+    stats: new Map(),
+    lineUrl: '',
+    lineId: '',
+    links: new Map(),
+    features: new Map(),
+    deedTypes: new Map(),
+    zoning: new Map(),
+  });
+  it.each([
+    { f: new SearchFilter(), meta: null, text: 'ขาย' },
+    {
+      f: new SearchFilter({ deal: 'rent', type: 'condo', max: 15_000, bed: 1, q: '  pool ' }),
+      meta: null,
+      text: 'เช่า · คอนโด · ไม่เกิน 15 พัน · 1+ ห้องนอน · "pool"',
+    },
+    {
+      f: new SearchFilter({ deal: 'sale', min: 500_000, max: 2_000_000 }),
+      meta: null,
+      text: 'ขาย · 500 พัน–2 ล้าน',
+    },
+    {
+      f: new SearchFilter({ min: 2_590_000, district: 4001, sort: 'size' }),
+      meta: null,
+      text: 'ขาย · ตั้งแต่ 2.6 ล้าน',
+    },
+    { f: new SearchFilter({ province: 40 }), meta: null, text: 'ขาย' },
+    { f: new SearchFilter({ province: 40, type: 'land' }), meta, text: 'ขาย · ที่ดิน · ขอนแก่น' },
+    { f: new SearchFilter({ province: 99 }), meta, text: 'ขาย' },
+    { f: new SearchFilter({ deal: 'swap', type: 'boat', q: '   ' }), meta, text: '' },
+  ])('$text', ({ f, meta, text }) => expect(describeFilter(f, meta)).toBe(text));
+});
