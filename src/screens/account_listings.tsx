@@ -159,7 +159,10 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
   return (
     <Card data-testid="my-listing" data-status={l.status}>
       {link !== null ? (
-        <CardActionArea onClick={() => void openUrl(link, shown)}>{body}</CardActionArea>
+        // A button does not inherit the page's font; the status label would fall back to one without Thai.
+        <CardActionArea onClick={() => void openUrl(link, shown)} sx={{ fontFamily: 'inherit' }}>
+          {body}
+        </CardActionArea>
       ) : (
         body
       )}

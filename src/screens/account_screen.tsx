@@ -136,6 +136,8 @@ function SignedOutView() {
         sx={{
           flex: 1,
           overflowY: 'auto',
+          // In a scrolling flex column the cards must keep their height.
+          '& > *': { flexShrink: 0 },
           px: 3,
           py: 6,
           display: 'flex',

@@ -107,6 +107,8 @@ export function MoreScreen() {
         sx={{
           flex: 1,
           overflowY: 'auto',
+          // In a scrolling flex column the cards must keep their height.
+          '& > *': { flexShrink: 0 },
           px: 2,
           pt: 1,
           pb: 3,
