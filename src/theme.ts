@@ -41,6 +41,8 @@ export function buildTheme(): Theme {
         MuiCssBaseline: {
           styleOverrides: {
             'html, body, #root': { height: '100%' },
+            // Form controls do not inherit the page font by default (a card is one big button).
+            'button, input, select, textarea': { fontFamily: 'inherit' },
             // The page never scrolls as a whole; tabs scroll inside and refresh by our own pull.
             body: {
               backgroundColor: c.background,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -113,11 +113,15 @@ export function PullToRefresh({
   }, []);
 
   const offset = pull.kind === 'pulling' ? pull.distance : pull.kind === 'refreshing' ? threshold : 0;
-  const setRefs = (el: HTMLDivElement | null): void => {
-    box.current = el;
-    if (typeof scrollRef === 'function') scrollRef(el);
-    else if (scrollRef) scrollRef.current = el;
-  };
+  // Stable, so React never detaches it on a re-render: windowed lists read it in their effects.
+  const setRefs = useCallback(
+    (el: HTMLDivElement | null): void => {
+      box.current = el;
+      if (typeof scrollRef === 'function') scrollRef(el);
+      else if (scrollRef) scrollRef.current = el;
+    },
+    [scrollRef],
+  );
 
   return (
     <Box
