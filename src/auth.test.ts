@@ -159,6 +159,13 @@ describe('Auth.loginWithLine', () => {
     expect([t.auth.token, t.kv.data.size, t.notes()]).toEqual([null, 0, 0]);
   });
 
+  it('a store that cannot be written keeps the session in memory', async () => {
+    const t = setup({ 'POST /auth/line': [200, { ok: true, token: 'srv', user, needsPhone: false }] });
+    t.kv.failing = true;
+    await t.auth.loginWithLine();
+    expect([t.auth.token, t.auth.user?.id, t.kv.data.size, t.notes()]).toEqual(['srv', 7, 0, 1]);
+  });
+
   it('finishes a sign-in that was under way when the page was left', async () => {
     const t = setup({ 'POST /auth/line': [200, { ok: true, token: 'srv', user, needsPhone: false }] });
     t.line.pending = { accessToken: 'A', idToken: 'I' };

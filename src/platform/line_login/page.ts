@@ -17,7 +17,9 @@ export function browserPage(): Page {
     href: () => window.location.href,
     leave: (url) => window.location.assign(url),
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
-    session: window.sessionStorage,
+    get session() {
+      return window.sessionStorage;
+    },
     randomState: () => {
       const bytes = crypto.getRandomValues(new Uint8Array(16));
       return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
