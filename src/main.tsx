@@ -1,72 +1,229 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import CssBaseline from '@mui/material/CssBaseline';
+import Paper from '@mui/material/Paper';
+import { ThemeProvider } from '@mui/material/styles';
+import type SvgIcon from '@mui/material/SvgIcon';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Menu from '@mui/icons-material/Menu';
+import MenuOpen from '@mui/icons-material/MenuOpen';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Search from '@mui/icons-material/Search';
 import '@fontsource/noto-sans-thai/400.css';
+import '@fontsource/noto-sans-thai/500.css';
 import '@fontsource/noto-sans-thai/600.css';
 import '@fontsource/noto-sans-thai/700.css';
-import { apiBase } from './settings';
+import '@fontsource/noto-sans-thai/800.css';
+import { Auth } from './auth';
+import { systemClock, type Clock } from './clock';
+import { pushBackEntry } from './core/back_stack';
+import { useNotifier } from './core/change_notifier';
+import { debugLog } from './core/debug_log';
 import { NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';
+import { Favorites } from './favorites';
+import { lineLogin } from './platform/line_login';
+import { SavedSearches } from './saved_searches';
+import { AccountScreen } from './screens/account_screen';
+import { AlertsScreen, openSearchRequest } from './screens/alerts_screen';
+import { FavoritesScreen } from './screens/favorites_screen';
+import { HomeScreen } from './screens/home_screen';
+import { MoreScreen } from './screens/more_screen';
+import { lineChannelId } from './settings';
+import { appColors, buildTheme } from './theme';
 
-// Temporary home: proves the chain page → server → database until the real screens land.
+// ---------------------------------------------------------------- root shell
 
-type Summary = { provinces: number; titles: string[] };
+type Tab = {
+  label: string;
+  icon: typeof SvgIcon;
+  selectedIcon: typeof SvgIcon;
+  Screen: ComponentType;
+};
 
-function field(o: unknown, key: string): unknown {
-  return typeof o === 'object' && o !== null ? (o as Record<string, unknown>)[key] : undefined;
+const tabs: readonly Tab[] = [
+  { label: 'ค้นหา', icon: Search, selectedIcon: Search, Screen: HomeScreen },
+  { label: 'โปรด', icon: FavoriteBorder, selectedIcon: Favorite, Screen: FavoritesScreen },
+  { label: 'แจ้งเตือน', icon: NotificationsNone, selectedIcon: Notifications, Screen: AlertsScreen },
+  { label: 'ของฉัน', icon: PersonOutlined, selectedIcon: Person, Screen: AccountScreen },
+  { label: 'เพิ่มเติม', icon: Menu, selectedIcon: MenuOpen, Screen: MoreScreen },
+];
+
+const searchTab = 0;
+const alertsTab = 2;
+
+/** The alerts tab's badge: none below 1, "99+" from 100. */
+export function badgeText(unread: number): string | null {
+  if (unread < 1) return null;
+  return unread < 100 ? String(unread) : '99+';
 }
 
-async function loadSummary(): Promise<Summary> {
-  const [meta, page] = await Promise.all(
-    [`${apiBase}/meta`, `${apiBase}/listings?page=1&per=20`].map(async (u) => {
-      const r = await fetch(u);
-      if (!r.ok) throw new Error(`HTTP ${r.status}`);
-      return (await r.json()) as unknown;
-    }),
-  );
-  const provinces = field(meta, 'provinces');
-  const items = field(page, 'items');
-  return {
-    provinces: Array.isArray(provinces) ? provinces.length : 0,
-    titles: Array.isArray(items)
-      ? items.map((i) => {
-          const t = field(i, 'title');
-          return typeof t === 'string' ? t : '';
-        })
-      : [],
-  };
+/** At most one new-listing check per 15 minutes; the first one runs at once. */
+export class AlertGate {
+  static readonly intervalMicros = 900_000_000;
+  private _last = 0;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** True when a check may start now; it then counts as started, whatever it finds. */
+  take(): boolean {
+    const now = this.clock.nowMicros();
+    if (now - this._last < AlertGate.intervalMicros) return false;
+    this._last = now;
+    return true;
+  }
 }
 
-function TempHome() {
-  const [s, setS] = useState<Summary | null>(null);
-  const [err, setErr] = useState<string | null>(null);
+async function _checkAlerts(gate: AlertGate): Promise<void> {
+  if (!gate.take()) return;
+  const saved = SavedSearches.instance;
+  if (saved.items.length > 0) await saved.checkAll();
+}
+
+/** The five tabs, kept mounted side by side, over the bottom navigation bar. */
+export function RootShell() {
+  const [tab, setTab] = useState(searchTab);
+  const unread = useNotifier(SavedSearches.instance).unread;
+  const badge = badgeText(unread);
+  const gate = useRef<AlertGate | null>(null);
+  gate.current ??= new AlertGate(systemClock);
+
   useEffect(() => {
-    loadSummary().then(setS, (e: unknown) => setErr(String(e)));
+    const g = gate.current;
+    if (g === null) return;
+    const onVisibility = (): void => {
+      if (document.visibilityState !== 'visible') return;
+      void SavedSearches.instance.load();
+      void _checkAlerts(g);
+    };
+    const _toSearchTab = (): void => {
+      if (openSearchRequest.value !== null) setTab(searchTab);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    openSearchRequest.addListener(_toSearchTab);
+    // Notification taps and the launch check join here.
+    void _checkAlerts(g);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      openSearchRequest.removeListener(_toSearchTab);
+    };
   }, []);
+
+  // Off the search tab, the back action first comes back to it instead of leaving the app.
+  const away = tab !== searchTab;
+  useEffect(() => {
+    if (!away) return;
+    return pushBackEntry(() => setTab(searchTab));
+  }, [away]);
+
   return (
-    <Box sx={{ p: 2 }}>
-      <Typography variant="h5" sx={{ fontWeight: 700 }}>
-        ทาวิลา
-      </Typography>
-      {err && <Typography color="error">โหลดข้อมูลไม่สำเร็จ: {err}</Typography>}
-      {s && (
-        <>
-          <Typography data-testid="province-count">{s.provinces} จังหวัดในภาครุโว</Typography>
-          <ul>
-            {s.titles.map((t, i) => (
-              <li key={i}>{t}</li>
-            ))}
-          </ul>
-        </>
-      )}
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((t, i) => (
+          <Box
+            key={t.label}
+            role="tabpanel"
+            aria-label={t.label}
+            inert={i !== tab}
+            aria-hidden={i !== tab || undefined}
+            // Hidden, not unmounted or display:none, so each tab keeps its scroll position.
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: i === tab ? 'visible' : 'hidden',
+            }}
+          >
+            <t.Screen />
+          </Box>
+        ))}
+      </Box>
+      <Paper
+        component="nav"
+        square
+        elevation={0}
+        sx={{ borderTop: `1px solid ${appColors.border}`, flexShrink: 0 }}
+      >
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          sx={{ height: 'calc(64px + env(safe-area-inset-bottom))', pb: 'env(safe-area-inset-bottom)' }}
+        >
+          {tabs.map((t, i) => {
+            const Icon = i === tab ? t.selectedIcon : t.icon;
+            const icon = (
+              <Box
+                sx={{
+                  width: 56,
+                  height: 30,
+                  borderRadius: '15px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: i === tab ? appColors.selected : 'transparent',
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icon sx={{ fontSize: 24, color: appColors.label }} />
+              </Box>
+            );
+            return (
+              <BottomNavigationAction
+                key={t.label}
+                label={t.label}
+                value={i}
+                icon={
+                  i === alertsTab ? (
+                    <Badge badgeContent={badge} invisible={badge === null} color="error" overlap="circular">
+                      {icon}
+                    </Badge>
+                  ) : (
+                    icon
+                  )
+                }
+              />
+            );
+          })}
+        </BottomNavigation>
+      </Paper>
     </Box>
   );
 }
 
-const theme = createTheme({ typography: { fontFamily: '"Noto Sans Thai", sans-serif' } });
+// ---------------------------------------------------------------- app frame
+
+/** The app frame: Thai, one light theme, the tab shell as home. */
+export function RuvoApp() {
+  const theme = useMemo(() => buildTheme(), []);
+  useEffect(() => {
+    document.title = 'ทาวิลา';
+    document.documentElement.lang = 'th';
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorHost>
+        <RootShell />
+      </NavigatorHost>
+      <OverlayHost />
+    </ThemeProvider>
+  );
+}
+
+// ---------------------------------------------------------------- start-up
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
@@ -75,15 +232,25 @@ function registerServiceWorker(): void {
   });
 }
 
-registerServiceWorker();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorHost>
-        <TempHome />
-      </NavigatorHost>
-      <OverlayHost />
-    </ThemeProvider>
-  </StrictMode>,
-);
+/** Prepares the platform and the stores, then shows the app; nothing shows before. */
+async function main(root: HTMLElement): Promise<void> {
+  // The page is the binding: the DOM is ready once this module runs.
+  registerServiceWorker();
+  try {
+    await lineLogin().setUp(lineChannelId);
+  } catch (e) {
+    debugLog(`LineSDK setup: ${errorMessage(e)}`);
+  }
+  // Thai dates need no locale data here: format.ts carries its own month names.
+  await Promise.all([Favorites.instance.load(), Auth.instance.load(), SavedSearches.instance.load()]);
+  // Notifications and the background schedule are prepared here, before the app shows.
+  createRoot(root).render(
+    <StrictMode>
+      <RuvoApp />
+    </StrictMode>,
+  );
+}
+
+// Only the page starts the app; tests import this module for its pieces.
+const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (rootElement !== null) void main(rootElement);

@@ -1,0 +1,334 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Clear from '@mui/icons-material/Clear';
+import NotificationAdd from '@mui/icons-material/NotificationAdd';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Tune from '@mui/icons-material/Tune';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { Api, errorText } from '../api';
+import { useNotifier } from '../core/change_notifier';
+import { showBottomSheet, showSnack } from '../core/overlays';
+import { useGuard } from '../core/generation';
+import { num0 } from '../format';
+import { typeLabels, type SearchFilter } from '../models';
+import { appColors } from '../theme';
+import { FilterSheet } from '../widgets/filter_sheet';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { openSearchRequest, saveSearchDialog } from './alerts_screen';
+import { HomeList } from './home_list';
+import { HomeSearch } from './home_search';
+import iconUrl from '../assets/icon.png?no-inline';
+
+/** Within this distance of the end of the page the next page is asked for. */
+const loadAhead = 600;
+
+const dealChoices = [
+  { value: 'sale', label: 'ซื้อ' },
+  { value: 'rent', label: 'เช่า' },
+] as const;
+
+const typeChoices: readonly (string | null)[] = [null, 'house', 'land', 'condo'];
+
+/** The search tab: header, query, deal and type, and the endless list of results. */
+export function HomeScreen() {
+  const [model] = useState(() => new HomeSearch(Api.instance));
+  useNotifier(model);
+  const guard = useGuard();
+  const [text, setText] = useState('');
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const _onOpenRequest = useCallback(() => {
+    const f = openSearchRequest.value;
+    if (f === null) return;
+    openSearchRequest.value = null;
+    setText(f.q);
+    void model._apply(f);
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [model]);
+
+  useEffect(() => {
+    openSearchRequest.addListener(_onOpenRequest);
+    model.start();
+    // A request already waiting wins over the initial search, whose answer is then dropped.
+    if (openSearchRequest.value !== null) {
+      const t = setTimeout(_onOpenRequest, 0);
+      return () => {
+        clearTimeout(t);
+        openSearchRequest.removeListener(_onOpenRequest);
+        model.dispose();
+      };
+    }
+    return () => {
+      openSearchRequest.removeListener(_onOpenRequest);
+      model.dispose();
+    };
+  }, [model, _onOpenRequest]);
+
+  const f = model.filter;
+  const apply = (next: SearchFilter): void => void model._apply(next);
+
+  const _openFilter = async (): Promise<void> => {
+    let meta = model.meta;
+    if (meta === null) {
+      try {
+        meta = await Api.instance.meta();
+      } catch (e) {
+        if (guard.alive) void showSnack(errorText(e));
+        return;
+      }
+    }
+    if (!guard.alive) return;
+    const provinces = meta.provinces;
+    const chosen = await showBottomSheet<SearchFilter>(
+      (close) => <FilterSheet filter={model.filter} provinces={provinces} close={close} />,
+      { fullHeight: true },
+    );
+    if (chosen !== null && guard.alive) apply(chosen);
+  };
+
+  const onScroll = (): void => {
+    const el = scrollRef.current;
+    if (el !== null && el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead) void model._loadMore();
+  };
+
+  const count = model.countLine;
+  const body = model.body;
+  let content: ReactNode;
+  switch (body.kind) {
+    case 'error':
+      content = (
+        <_Message
+          icon={<WifiOff fontSize="inherit" />}
+          text={body.text}
+          button={{ text: 'ลองใหม่', onClick: () => void model._reload() }}
+        />
+      );
+      break;
+    case 'list':
+      content = <HomeList items={model.items} loading={model.loading} scrollRef={scrollRef} />;
+      break;
+    case 'empty':
+      content = (
+        <_Message
+          icon={<SearchOff fontSize="inherit" />}
+          text={'ไม่พบประกาศที่ตรงกับเงื่อนไข\nลองเปลี่ยนตัวกรองหรือคำค้นหา'}
+        />
+      );
+      break;
+  }
+
+  return (
+    <PullToRefresh
+      onRefresh={() => model._reload()}
+      scrollRef={scrollRef}
+      onScroll={onScroll}
+      testId="home-scroll"
+    >
+      <Box
+        component="header"
+        sx={{
+          pt: 'calc(12px + env(safe-area-inset-top))',
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        <Box
+          component="img"
+          src={iconUrl}
+          alt=""
+          sx={{ width: 40, height: 40, borderRadius: '10px', flexShrink: 0 }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2, color: appColors.heading }}
+          >
+            ทาวิลา
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: appColors.secondaryText }}>
+            บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว
+          </Typography>
+        </Box>
+        <Tooltip title="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้">
+          <IconButton
+            aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
+            sx={{ color: appColors.primary }}
+            onClick={() => void saveSearchDialog(model.filter.copyWith({ q: text }))}
+          >
+            <NotificationAdd />
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      <Box sx={{ px: 2, pt: 1.5, display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Box
+          component="form"
+          role="search"
+          sx={{ flex: 1, minWidth: 0 }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            apply(f.copyWith({ q: text }));
+          }}
+        >
+          <TextField
+            fullWidth
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder="ค้นหา เช่น บ้านขอนแก่น ที่ดินติดถนน"
+            slotProps={{
+              htmlInput: { enterKeyHint: 'search', 'aria-label': 'ค้นหา', type: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search sx={{ color: appColors.secondaryText }} />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  text !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label="ล้างคำค้นหา"
+                        onClick={() => {
+                          setText('');
+                          apply(f.copyWith({ q: '' }));
+                        }}
+                      >
+                        <Clear />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+        </Box>
+        <Tooltip title="ตัวกรอง">
+          <IconButton
+            aria-label="ตัวกรอง"
+            onClick={() => void _openFilter()}
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '12px',
+              bgcolor: appColors.tonal,
+              color: appColors.heading,
+              '&:hover': { bgcolor: '#D0E3BE' },
+            }}
+          >
+            <Badge
+              badgeContent={f.activeCount}
+              invisible={f.activeCount < 1}
+              sx={{ '& .MuiBadge-badge': { bgcolor: appColors.primary, color: '#fff' } }}
+            >
+              <Tune />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      </Box>
+
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          size="small"
+          aria-label="ซื้อหรือเช่า"
+          value={f.deal ?? 'sale'}
+          onChange={(_e, v: unknown) => {
+            if ((v === 'sale' || v === 'rent') && v !== (f.deal ?? 'sale')) apply(f.copyWith({ deal: v }));
+          }}
+        >
+          {dealChoices.map((d) => (
+            <ToggleButton key={d.value} value={d.value} sx={{ py: 0.75, fontSize: 15, borderRadius: '20px' }}>
+              {model.meta !== null ? `${d.label} (${num0(model.meta.stats.get(d.value) ?? 0)})` : d.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+
+      <Box
+        role="group"
+        aria-label="ประเภท"
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 2,
+          pt: 1.5,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {typeChoices.map((t) => (
+          <Chip
+            key={t ?? 'all'}
+            label={t === null ? 'ทั้งหมด' : (typeLabels.get(t) ?? t)}
+            variant={f.type === t ? 'filled' : 'outlined'}
+            aria-pressed={f.type === t}
+            onClick={() => apply(f.copyWith({ type: t }))}
+            sx={{ flexShrink: 0 }}
+          />
+        ))}
+      </Box>
+
+      <Typography
+        aria-live="polite"
+        sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 13, color: appColors.secondaryText }}
+      >
+        {count === 'loading' ? 'กำลังโหลด…' : `พบ ${num0(count)} ประกาศ`}
+      </Typography>
+
+      {content}
+    </PullToRefresh>
+  );
+}
+
+/** An icon, a centred grey text and an optional button, filling the rest of the page. */
+function _Message({
+  icon,
+  text,
+  button,
+}: {
+  icon: ReactNode;
+  text: string;
+  button?: { text: string; onClick: () => void };
+}) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        p: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <Box sx={{ fontSize: 48, lineHeight: 0, color: appColors.secondary }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography sx={{ mt: 1.5, color: appColors.secondaryText, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+        {text}
+      </Typography>
+      {button !== undefined && (
+        <Button variant="contained" sx={{ mt: 2, px: 4 }} onClick={button.onClick}>
+          {button.text}
+        </Button>
+      )}
+    </Box>
+  );
+}
