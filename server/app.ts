@@ -1,0 +1,83 @@
+// The development server: the built app, the API at /api/app, demo data, uploads, the LINE stand-in and tiles.
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { makeOriginOf, type Ctx } from './context.ts';
+import { getSetting, openDb } from './db.ts';
+import { installErrorHandler } from './errors.ts';
+import { accountRoutes } from './routes/account.ts';
+import { devLineRoutes } from './routes/dev_line.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { metaRoutes } from './routes/meta.ts';
+import { postingRoutes } from './routes/posting.ts';
+import { installSecurityHeaders, webRoutes } from './routes/web.ts';
+import { addStartListings, DEFAULT_DEMO_LISTINGS, seedDemo } from './seed/demo.ts';
+import { loadSecret } from './standin.ts';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file, the uploads and the stand-in's secret; created when missing. */
+  readonly dataDir: string;
+  /** Development mode: the LINE stand-in signs people in. */
+  readonly dev?: boolean;
+  readonly distDir?: string;
+  /** Milliseconds since 1970; tests pass a fixed clock. */
+  readonly now?: () => number;
+  /** How many demo listings a new data folder gets. */
+  readonly demoListings?: number;
+  readonly uploadLimitBytes?: number;
+  readonly jsonLimitBytes?: number;
+  /** Where answers point when a request's Host header is unusable. */
+  readonly origin?: string;
+  readonly logger?: boolean;
+  readonly lineOaHandle?: string;
+}
+
+export const DEFAULT_UPLOAD_LIMIT = 100 * 1024 * 1024;
+export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+  const now = options.now ?? Date.now;
+  const nowSec = () => Math.floor(now() / 1000);
+  const db = openDb(join(dataDir, 'ruvo.sqlite'));
+  if (getSetting(db, 'starts') === null)
+    seedDemo(db, nowSec(), options.demoListings ?? DEFAULT_DEMO_LISTINGS);
+  addStartListings(db, nowSec());
+
+  const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: options.jsonLimitBytes ?? DEFAULT_JSON_LIMIT,
+  });
+  const dev = options.dev ?? false;
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    dev,
+    nowSec,
+    originOf: makeOriginOf(options.origin ?? 'http://127.0.0.1:8080'),
+    lineOaHandle: options.lineOaHandle ?? '@tawila',
+  };
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+  installSecurityHeaders(app);
+  installErrorHandler(app);
+  void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
+
+  const secret = dev ? loadSecret(dataDir) : null;
+  listingRoutes(app, ctx);
+  metaRoutes(app, ctx);
+  accountRoutes(app, ctx, secret);
+  postingRoutes(app, ctx, uploadLimit);
+  mediaRoutes(app, ctx);
+  if (secret) devLineRoutes(app, ctx, secret);
+  webRoutes(app, ctx, options.distDir ?? join(ROOT, 'dist'));
+  return app;
+}

@@ -1,0 +1,51 @@
+// Every failure leaves the server as JSON {"error": Thai text, "errors": {field: text}}.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export const MSG = {
+  notFound: 'ไม่พบข้อมูล',
+  badInput: 'ข้อมูลที่ส่งมาไม่ถูกต้อง',
+  tooLarge: 'ข้อมูลมีขนาดใหญ่เกินกำหนด',
+  unsupported: 'รูปแบบข้อมูลไม่รองรับ',
+  lengthRequired: 'ต้องระบุขนาดของข้อมูลที่ส่ง',
+  unauthorized: 'กรุณาเข้าสู่ระบบใหม่',
+  checkFields: 'กรุณาตรวจสอบช่องที่มีข้อความสีแดง',
+  server: 'เว็บขัดข้องชั่วคราว กรุณาลองใหม่',
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly errors: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (): ApiError => new ApiError(404, MSG.notFound);
+export const badInput = (errors: Record<string, string> = {}): ApiError =>
+  new ApiError(400, MSG.badInput, errors);
+
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  errors: Record<string, string> = {},
+) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message, errors });
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      if (err.status === 401) void reply.header('WWW-Authenticate', 'Bearer');
+      return sendError(reply, err.status, err.message, { ...err.errors });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 413) return sendError(reply, 413, MSG.tooLarge);
+    if (status === 415) return sendError(reply, 415, MSG.unsupported);
+    if (status >= 400 && status < 500) return sendError(reply, status, MSG.badInput);
+    request.log.error({ err }, 'request failed');
+    return sendError(reply, 500, MSG.server);
+  });
+}

@@ -1,0 +1,75 @@
+// node --import tsx server/main.ts [--dev] [--fresh] [--port N] [--host H] [--data DIR] [--listings N]
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+
+export { buildServer } from './app.ts';
+
+interface Args {
+  dev: boolean;
+  fresh: boolean;
+  port: number;
+  host: string;
+  data: string;
+  listings: number | undefined;
+}
+
+function parseArgs(argv: readonly string[]): Args {
+  const args: Args = {
+    dev: false,
+    fresh: false,
+    port: Number(process.env.PORT ?? 8080),
+    host: '127.0.0.1',
+    data: '.data/dev',
+    listings: undefined,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--dev') args.dev = true;
+    else if (a === '--fresh') args.fresh = true;
+    else if (a === '--port') args.port = Number(value());
+    else if (a === '--host') args.host = value();
+    else if (a === '--data') args.data = value();
+    else if (a === '--listings') args.listings = Number(value());
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535)
+    throw new Error('--port must be 0 … 65535');
+  if (args.listings !== undefined && (!Number.isInteger(args.listings) || args.listings < 0)) {
+    throw new Error('--listings must be a whole number');
+  }
+  return args;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const dataDir = resolve(args.data);
+  if (args.fresh) rmSync(dataDir, { recursive: true, force: true });
+  const origin = `http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${args.port}`;
+  const app = buildServer({
+    dataDir,
+    dev: args.dev,
+    origin,
+    logger: true,
+    ...(args.listings !== undefined ? { demoListings: args.listings } : {}),
+  });
+  await app.listen({ port: args.port, host: args.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : args.port;
+  console.log(`ทาวิลา: http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${port}/`);
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

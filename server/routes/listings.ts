@@ -1,0 +1,110 @@
+// Public listing routes: search, the new-listing check and one listing's full record.
+import type { FastifyInstance } from 'fastify';
+import { absOf, type Ctx } from '../context.ts';
+import { rows, num, isRecord } from '../db.ts';
+import { notFound } from '../errors.ts';
+import { CARD_COLUMNS, CARD_FROM, cardJson, detailJson } from '../listing_store.ts';
+import { Query } from '../params.ts';
+import { DEALS, SORTS, TYPES, type Sort } from '../vocab.ts';
+
+const MAX_INT = 1e12;
+/** The new-listing check gets a few cards and a count that stops here ("99+"). */
+export const NEW_ITEMS = 5;
+export const NEW_COUNT_CAP = 99;
+
+const ORDER: Readonly<Record<Sort, string>> = {
+  new: 'l.created_at DESC, l.id DESC',
+  'price-asc': 'l.price ASC, l.id DESC',
+  'price-desc': 'l.price DESC, l.id DESC',
+  size: 'l.size_sqm DESC NULLS LAST, l.id DESC',
+};
+
+interface Where {
+  sql: string;
+  args: (string | number)[];
+}
+
+function filterWhere(q: Query): Where {
+  const conds = ["l.status = 'active'"];
+  const args: (string | number)[] = [];
+  const add = (sql: string, v: string | number | null) => {
+    if (v === null) return;
+    conds.push(sql);
+    args.push(v);
+  };
+  add('l.deal = ?', q.choice('deal', DEALS));
+  add('l.type = ?', q.choice('type', TYPES));
+  add('l.province_code = ?', q.int('province', 1, MAX_INT));
+  add('l.district_code = ?', q.int('district', 1, MAX_INT));
+  add('l.price >= ?', q.int('min', 0, MAX_INT));
+  add('l.price <= ?', q.int('max', 0, MAX_INT));
+  add('l.bedrooms >= ?', q.int('bed', 0, 100));
+  // Every word must appear somewhere in the title, description or place names.
+  const words = (q.text('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
+  for (const w of words) add('instr(l.search_text, ?) > 0', w);
+  return { sql: conds.join(' AND '), args };
+}
+
+export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  app.get('/api/app/listings', (request) => {
+    const q = new Query(request.query);
+    const where = filterWhere(q);
+    const sort = q.choice('sort', SORTS) ?? 'new';
+    const page = q.int('page', 1, 1_000_000) ?? 1;
+    const per = q.int('per', 1, 100) ?? 20;
+    q.done();
+    const countRow: unknown = db
+      .prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${where.sql}`)
+      .get(...where.args);
+    const total = isRecord(countRow) ? num(countRow, 'n') : 0;
+    const items = rows(
+      db
+        .prepare(
+          `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where.sql} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`,
+        )
+        .all(...where.args, per, (page - 1) * per),
+    );
+    const abs = absOf(ctx, request);
+    return { total, page, pages: Math.ceil(total / per), items: items.map((r) => cardJson(r, abs)) };
+  });
+
+  app.get('/api/app/listings/new', (request) => {
+    const q = new Query(request.query);
+    const where = filterWhere(q);
+    const since = q.require('since', q.int('since', 0, MAX_INT)) ?? 0;
+    q.done();
+    // Up to, not including, the current second: a listing made later in this second counts next time.
+    const now = ctx.nowSec();
+    const sql = `${where.sql} AND l.created_at >= ? AND l.created_at < ?`;
+    const args = [...where.args, since, now];
+    const countRow: unknown = db
+      .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM listings l WHERE ${sql} LIMIT ?)`)
+      .get(...args, NEW_COUNT_CAP + 1);
+    const found = isRecord(countRow) ? num(countRow, 'n') : 0;
+    const items = rows(
+      db
+        .prepare(
+          `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${sql} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
+        )
+        .all(...args, NEW_ITEMS),
+    );
+    const abs = absOf(ctx, request);
+    return {
+      now,
+      count: Math.min(found, NEW_COUNT_CAP),
+      more: found > NEW_COUNT_CAP,
+      items: items.map((r) => cardJson(r, abs)),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/app/listings/:id', (request) => {
+    const { id } = request.params;
+    if (!/^\d{1,15}$/.test(id)) throw notFound();
+    const detail = detailJson(db, Number(id), absOf(ctx, request));
+    if (detail === null) throw notFound();
+    db.prepare('UPDATE listings SET views = views + 1 WHERE id = ?').run(Number(id));
+    return detail;
+  });
+}

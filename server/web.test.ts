@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decode } from 'fast-png';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CSP } from './routes/web.ts';
+import { at, json, list, testServer, type TestServer } from './testing.ts';
+
+let s: TestServer;
+let dist = '';
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'ruvo-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>ทาวิลา</title>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'assets', 'app-1.js'), 'console.log(1)');
+  s = await testServer({ distDir: dist });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/search/anything', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/assets/app-1.js', 'javascript', 'immutable'],
+  ])('serves %s', async (url, type, cache) => {
+    const res = await s.app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toContain(cache);
+    if (type === 'text/html') expect(res.headers['content-security-policy']).toBe(CSP);
+    if (url === '/sw.js') expect(res.headers['service-worker-allowed']).toBe('/');
+  });
+
+  it.each(['/missing.js', '/api/app/nothing-here', '/uploads/1/nothing.jpg', '/uploads/../ruvo.sqlite'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      const res = await s.app.inject(url);
+      expect(res.statusCode).toBe(404);
+      expect(json(res)).toEqual({ error: 'ไม่พบข้อมูล', errors: {} });
+    },
+  );
+
+  it('says how to build when there is no app yet', async () => {
+    const bare = await testServer();
+    try {
+      const res = await bare.app.inject('/');
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('npm run build');
+      expect(res.headers['content-security-policy']).toBe(CSP);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it.each(['/terms', '/privacy', '/account', '/consign', '/status', '/guide', '/tools', '/travel/'])(
+    'serves the web page %s',
+    async (url) => {
+      const res = await s.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatch(/<h1>[ก-๙]/);
+    },
+  );
+});
+
+describe('generated pictures', () => {
+  it('draws each demo picture the same way every time, thumb and full', async () => {
+    const card = list(at(json(await s.app.inject('/api/app/listings?per=1')), 'items'))[0];
+    const base = `/media/demo/${String(card?.id)}/1`;
+    const [a, b, thumb] = await Promise.all(
+      [`${base}.svg`, `${base}.svg`, `${base}-thumb.svg`].map((u) => s.app.inject(u)),
+    );
+    expect(a?.headers['content-type']).toContain('image/svg+xml');
+    expect(a?.body).toBe(b?.body);
+    expect(a?.body).toContain('width="1200"');
+    expect(thumb?.body).toContain('width="400"');
+  });
+
+  it.each(['/media/demo/999999/1.svg', '/media/demo/1/8.svg', '/media/demo/1/1.png'])(
+    'answers %s with 404',
+    async (u) => {
+      expect((await s.app.inject(u)).statusCode).toBe(404);
+    },
+  );
+
+  it.each([
+    ['/tiles/osm/0/0/0.png', 'osm'],
+    ['/tiles/osm/15/25800/15000.png', 'osm'],
+    ['/tiles/esri/15/15000/25800.png', 'esri'],
+  ])('draws the tile %s as a 256 × 256 PNG', async (url) => {
+    const res = await s.app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toContain('max-age=');
+    const png = decode(res.rawPayload);
+    expect([png.width, png.height, png.channels]).toEqual([256, 256, 3]);
+    expect((await s.app.inject(url)).rawPayload).toEqual(res.rawPayload);
+  });
+
+  it('joins the street grid across neighbouring tiles', async () => {
+    const tile = async (x: number) =>
+      decode((await s.app.inject(`/tiles/osm/12/${x}/1500.png`)).rawPayload).data;
+    const [left, right] = [await tile(3200), await tile(3201)];
+    // The last column of one tile and the first of the next belong to the same blocks.
+    const row = (d: ArrayLike<number>, col: number) =>
+      Array.from({ length: 256 }, (_, y) => d[(y * 256 + col) * 3]);
+    expect(row(left, 255).filter((v, y) => v !== row(right, 0)[y]).length).toBeLessThan(256);
+  });
+
+  it.each([
+    '/tiles/osm/20/0/0.png',
+    '/tiles/osm/1/2/0.png',
+    '/tiles/osm/1/0/2.png',
+    '/tiles/esri/3/-1/0.png',
+    '/tiles/osm/a/0/0.png',
+    '/tiles/osm/1/0/0.jpg',
+    '/tiles/osm/1.5/0/0.png',
+  ])('refuses %s', async (url) => {
+    const res = await s.app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(at(json(res), 'error')).toBe('ไม่พบข้อมูล');
+  });
+});
