@@ -1,9 +1,10 @@
-import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 
 /** A small coloured label on a photo or beside a heading. */
 export function Badge2({ text, bg, color }: { text: string; bg: string; color: string }) {
+  // Typography, not a bare span: inside a card's button the browser's own button font would apply.
   return (
-    <Box
+    <Typography
       component="span"
       sx={{
         display: 'inline-block',
@@ -19,6 +20,6 @@ export function Badge2({ text, bg, color }: { text: string; bg: string; color: s
       }}
     >
       {text}
-    </Box>
+    </Typography>
   );
 }
