@@ -66,10 +66,10 @@ describe('CapturedAngle.copyWith', () => {
       enhancedUpload: upload,
       useEnhanced: true,
     });
-    const off = angle.copyWith({ useEnhanced: false });
+    const off = angle.copyWith(false);
     expect(off).toBeInstanceOf(CapturedAngle);
     expect(off).toMatchObject({ ...angle, useEnhanced: false });
     expect(angle.useEnhanced).toBe(true);
-    expect(off.copyWith({}).useEnhanced).toBe(false);
+    expect(off.copyWith(true).useEnhanced).toBe(true);
   });
 });

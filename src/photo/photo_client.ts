@@ -30,8 +30,9 @@ export class CapturedAngle {
     this.useEnhanced = fields.useEnhanced;
   }
 
-  copyWith(changes: { useEnhanced?: boolean }): CapturedAngle {
-    return new CapturedAngle({ ...this, useEnhanced: changes.useEnhanced ?? this.useEnhanced });
+  /** The same photo with the given choice of version. */
+  copyWith(useEnhanced: boolean): CapturedAngle {
+    return new CapturedAngle({ ...this, useEnhanced });
   }
 }
 

@@ -1,0 +1,379 @@
+// Benchmarks (not tests): `npm run bench` runs them all, `npm run bench -- photo` only the named ones.
+// Add a bench by appending to `benches`; each prints its own table.
+import { spawn } from 'node:child_process';
+import { readFileSync, readdirSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+interface Bench {
+  readonly name: string;
+  readonly about: string;
+  run(): Promise<void>;
+}
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: readonly string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// photo: processCapturedAngle (enhance, renditions of the picked photo, renditions of the
+// enhanced one) in a Chromium module worker and in Node, beside sharp and jimp doing the same steps.
+
+type NodeRoute = 'node' | 'sharp' | 'jimp';
+type Route = 'chromium' | NodeRoute;
+const routes: readonly Route[] = ['chromium', 'node', 'sharp', 'jimp'];
+
+interface Sample {
+  readonly ms: number;
+  readonly peakMb: number;
+}
+
+interface BenchPhoto {
+  readonly name: string;
+  readonly file: string;
+}
+
+/** A photo-like picture: smooth light, edges and fine texture, so JPEG sizes are realistic. */
+async function makePhoto(width: number, height: number, orientation: number | null): Promise<Uint8Array> {
+  const { encodeJpeg } = await import('../src/photo/jpeg.ts');
+  const { insertMetadata } = await import('../src/photo/exif.ts');
+  const data = new Uint8Array(width * height * 3);
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grain = ((seed >>> 24) & 15) - 8;
+      const light = 90 + 70 * Math.sin(x / 700) * Math.cos(y / 900);
+      const edge = ((x >> 7) + (y >> 7)) & 1 ? 25 : -25;
+      const i = (y * width + x) * 3;
+      data[i] = Math.max(0, Math.min(255, light + edge + grain + 30));
+      data[i + 1] = Math.max(0, Math.min(255, light + grain + 10 * Math.sin(x / 13)));
+      data[i + 2] = Math.max(0, Math.min(255, light - edge + grain - 20));
+    }
+  }
+  const jpeg = await encodeJpeg({ width, height, data }, 92);
+  return insertMetadata(jpeg, {
+    exif: orientation === null ? null : exifWithOrientation(orientation),
+    icc: null,
+  });
+}
+
+function exifWithOrientation(orientation: number): Uint8Array {
+  const out = new Uint8Array(26);
+  const v = new DataView(out.buffer);
+  out.set([0x4d, 0x4d, 0, 42]);
+  v.setUint32(4, 8);
+  v.setUint16(8, 1);
+  v.setUint16(10, 0x0112);
+  v.setUint16(12, 3);
+  v.setUint32(14, 1);
+  v.setUint16(18, orientation);
+  return out;
+}
+
+/** Runs one Node route in a fresh process: a warm-up call, then the timed one, and its peak RSS. */
+function nodeSample(route: NodeRoute, file: string): Promise<Sample> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--photo-child', route, file],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`${route} child exited with ${code}`));
+      resolvePromise(JSON.parse(out.trim().split('\n').pop()!) as Sample);
+    });
+  });
+}
+
+async function photoChild(route: NodeRoute, file: string): Promise<void> {
+  const bytes = new Uint8Array(readFileSync(file));
+  const steps = await nodeRoute(route);
+  await steps(bytes);
+  const start = performance.now();
+  await steps(bytes);
+  const ms = performance.now() - start;
+  console.log(JSON.stringify({ ms, peakMb: process.resourceUsage().maxRSS / 1024 }));
+}
+
+type Steps = (picked: Uint8Array) => Promise<void>;
+
+async function nodeRoute(route: NodeRoute): Promise<Steps> {
+  const { enhancePhoto, resizeListingImage, enhancePixels } = await import('../src/photo_enhance.ts');
+  const renditions = [
+    [1600, 82],
+    [800, 80],
+    [400, 78],
+  ] as const;
+  switch (route) {
+    case 'node':
+      return async (picked) => {
+        const enhanced = await enhancePhoto(picked);
+        await resizeListingImage(picked);
+        await resizeListingImage(enhanced);
+      };
+    case 'sharp': {
+      const sharp = (await import('sharp')).default;
+      const fit = { fit: 'inside', withoutEnlargement: true } as const;
+      const jpeg = (q: number) => ({ quality: q, chromaSubsampling: '4:4:4' });
+      const enhance = async (bytes: Uint8Array) => {
+        const { data, info } = await sharp(bytes)
+          .rotate()
+          .resize(1600, 1600, fit)
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const out = enhancePixels({ width: info.width, height: info.height, data });
+        return sharp(out.data, { raw: { width: info.width, height: info.height, channels: 3 } })
+          .jpeg(jpeg(86))
+          .toBuffer();
+      };
+      const resize = async (bytes: Uint8Array) => {
+        const { data, info } = await sharp(bytes)
+          .rotate()
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const raw = { raw: { width: info.width, height: info.height, channels: 3 as const } };
+        for (const [edge, q] of renditions)
+          await sharp(data, raw).resize(edge, edge, fit).jpeg(jpeg(q)).toBuffer();
+      };
+      return async (picked) => {
+        const enhanced = await enhance(picked);
+        await resize(picked);
+        await resize(enhanced);
+      };
+    }
+    case 'jimp': {
+      const { Jimp } = await import('jimp');
+      // jimp's own types make getBuffer a union that cannot be called: use the part we need
+      interface Image {
+        readonly width: number;
+        readonly height: number;
+        readonly bitmap: { readonly data: Buffer };
+        clone(): Image;
+        scaleToFit(size: { w: number; h: number }): Image;
+        getBuffer(mime: 'image/jpeg', options: { quality: number }): Promise<Buffer>;
+      }
+      const read = Jimp.read.bind(Jimp) as unknown as (bytes: Buffer) => Promise<Image>;
+      const fitTo = (image: Image, edge: number) =>
+        image.width > edge || image.height > edge
+          ? image.clone().scaleToFit({ w: edge, h: edge })
+          : image.clone();
+      const enhance = async (bytes: Uint8Array) => {
+        const image = fitTo(await read(Buffer.from(bytes)), 1600);
+        const rgba = image.bitmap.data;
+        const rgb = new Uint8Array((rgba.length / 4) * 3);
+        for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) rgb.set(rgba.subarray(i, i + 3), o);
+        const out = enhancePixels({ width: image.width, height: image.height, data: rgb }).data;
+        for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) rgba.set(out.subarray(o, o + 3), i);
+        return image.getBuffer('image/jpeg', { quality: 86 });
+      };
+      const resize = async (bytes: Uint8Array) => {
+        const image = await read(Buffer.from(bytes));
+        for (const [edge, q] of renditions) await fitTo(image, edge).getBuffer('image/jpeg', { quality: q });
+      };
+      return async (picked) => {
+        const enhanced = await enhance(picked);
+        await resize(picked);
+        await resize(enhanced);
+      };
+    }
+  }
+}
+
+/** Bundles the photo client and its worker as the app does, and serves the result on loopback. */
+async function serveHarness(): Promise<{ server: Server; url: string }> {
+  const { build } = await import('vite');
+  const outDir = join(tmpdir(), `photo-bench-${process.pid}`);
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: {
+        input: { harness: join(root, 'src/photo/browser_harness.ts') },
+        output: { entryFileNames: 'assets/[name].js' },
+      },
+    },
+  });
+  writeFileSync(
+    join(outDir, 'index.html'),
+    '<!doctype html><script type="module" src="/assets/harness.js"></script>',
+  );
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.wasm': 'application/wasm',
+  };
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = join(outDir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  server.on('close', () => rmSync(outDir, { recursive: true, force: true }));
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** Resident memory of the browser's renderer processes (the page and its workers), in MB. */
+function rendererRssMb(browserPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!pid) continue;
+    try {
+      const ppid = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let kb = 0;
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
+          kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
+        }
+      } catch {
+        // the process ended meanwhile
+      }
+      walk(child);
+    }
+  };
+  walk(browserPid);
+  return kb / 1024;
+}
+
+async function photoBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
+  const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
+  mkdirSync(work, { recursive: true });
+  const photos: BenchPhoto[] = [];
+  for (const [name, w, h, o] of [
+    ['4000×3000', 4000, 3000, null],
+    ['4032×3024, orientation 6', 4032, 3024, 6],
+  ] as const) {
+    const file = join(work, `${w}x${h}.jpg`);
+    writeFileSync(file, await makePhoto(w, h, o));
+    photos.push({ name, file });
+  }
+  const { server, url } = await serveHarness();
+  const { chromium } = await import('@playwright/test');
+  const browserServer = await chromium.launchServer({ executablePath });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => 'photoHarness' in globalThis);
+    for (const photo of photos) {
+      const base64 = readFileSync(photo.file).toString('base64');
+      await page.evaluate(
+        ([n, b]) =>
+          (
+            globalThis as unknown as { photoHarness: { load(n: string, b: string): number } }
+          ).photoHarness.load(n, b),
+        [photo.name, base64] as const,
+      );
+    }
+    const chromiumSample = async (photo: BenchPhoto): Promise<Sample> => {
+      const pid = browserServer.process().pid!;
+      let peak = rendererRssMb(pid);
+      const timer = setInterval(() => (peak = Math.max(peak, rendererRssMb(pid))), 20);
+      try {
+        const result = await page.evaluate(
+          (n) =>
+            (
+              globalThis as unknown as { photoHarness: { run(n: string): Promise<{ ms: number }> } }
+            ).photoHarness.run(n),
+          photo.name,
+        );
+        return { ms: result.ms, peakMb: Math.max(peak, rendererRssMb(pid)) };
+      } finally {
+        clearInterval(timer);
+      }
+    };
+    for (const photo of photos) await chromiumSample(photo); // warm-up: compiles the codecs
+    const samples = new Map<string, Sample[]>();
+    for (let round = 0; round < rounds; round++) {
+      for (const photo of photos) {
+        for (const route of routes) {
+          const sample =
+            route === 'chromium' ? await chromiumSample(photo) : await nodeSample(route, photo.file);
+          const key = `${photo.name}\n${route}`;
+          samples.set(key, [...(samples.get(key) ?? []), sample]);
+        }
+      }
+      process.stderr.write(`photo: round ${round + 1}/${rounds} done\n`);
+    }
+    const rows: string[][] = [];
+    for (const photo of photos) {
+      const of = (route: Route) => samples.get(`${photo.name}\n${route}`) ?? [];
+      const sharpMs = median(of('sharp').map((s) => s.ms));
+      for (const route of routes) {
+        const ms = median(of(route).map((s) => s.ms));
+        const peak = Math.max(...of(route).map((s) => s.peakMb));
+        rows.push([photo.name, route, ms.toFixed(0), (ms / sharpMs).toFixed(2), peak.toFixed(0)]);
+      }
+    }
+    console.log(`\nprocessCapturedAngle, median of ${rounds} interleaved rounds`);
+    console.log("(peak MB: Node routes the whole process's max RSS; chromium the renderer processes' RSS)\n");
+    console.log(table(['photo', 'route', 'median ms', '× sharp', 'peak MB'], rows));
+  } finally {
+    await browser.close();
+    await browserServer.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const benches: readonly Bench[] = [
+  { name: 'photo', about: 'processCapturedAngle: Chromium worker, Node, sharp, jimp', run: photoBench },
+];
+
+async function main(args: readonly string[]): Promise<void> {
+  if (args[0] === '--photo-child') return photoChild(args[1] as NodeRoute, args[2]!);
+  const chosen = args.length ? benches.filter((b) => args.includes(b.name)) : benches;
+  if (chosen.length === 0)
+    throw new Error(`no bench named ${args.join(', ')}; have ${benches.map((b) => b.name).join(', ')}`);
+  for (const bench of chosen) {
+    console.log(`## ${bench.name}: ${bench.about}`);
+    await bench.run();
+  }
+}
+
+await main(process.argv.slice(2));
