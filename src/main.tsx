@@ -30,7 +30,9 @@ import { debugLog } from './core/debug_log';
 import { NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
+import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
+import { backgroundScheduler } from './platform/scheduler';
 import { SavedSearches } from './saved_searches';
 import { AccountScreen } from './screens/account_screen';
 import { AlertsScreen, openSearchRequest } from './screens/alerts_screen';
@@ -88,6 +90,24 @@ async function _checkAlerts(gate: AlertGate): Promise<void> {
   if (saved.items.length > 0) await saved.checkAll();
 }
 
+/** A tapped notification opens its search; one deleted meanwhile leads to the alerts tab. */
+async function _onNotificationTap(shown: () => boolean, toAlerts: () => void): Promise<void> {
+  const tapped = Notifier.instance.tappedSearchId;
+  const id = tapped.value;
+  if (id === null) return;
+  // Cleared at once, so a second tap on the same search is seen again.
+  tapped.value = null;
+  const saved = SavedSearches.instance;
+  await saved.load();
+  const s = saved.byId(id);
+  if (s !== null) {
+    await saved.markSeen(id);
+    openSearchRequest.value = s.filter;
+  } else if (shown()) {
+    toAlerts();
+  }
+}
+
 /** The five tabs, kept mounted side by side, over the bottom navigation bar. */
 export function RootShell() {
   const [tab, setTab] = useState(searchTab);
@@ -107,13 +127,26 @@ export function RootShell() {
     const _toSearchTab = (): void => {
       if (openSearchRequest.value !== null) setTab(searchTab);
     };
+    let shown = true;
+    const onTap = (): void => {
+      void _onNotificationTap(
+        () => shown,
+        () => setTab(alertsTab),
+      );
+    };
     document.addEventListener('visibilitychange', onVisibility);
     openSearchRequest.addListener(_toSearchTab);
-    // Notification taps and the launch check join here.
+    const tapped = Notifier.instance.tappedSearchId;
+    tapped.addListener(onTap);
+    // A tap that arrived before the shell listened is not lost.
+    if (tapped.value !== null) onTap();
+    void Notifier.instance.checkLaunch();
     void _checkAlerts(g);
     return () => {
+      shown = false;
       document.removeEventListener('visibilitychange', onVisibility);
       openSearchRequest.removeListener(_toSearchTab);
+      tapped.removeListener(onTap);
     };
   }, []);
 
@@ -243,7 +276,13 @@ async function main(root: HTMLElement): Promise<void> {
   }
   // Thai dates need no locale data here: format.ts carries its own month names.
   await Promise.all([Favorites.instance.load(), Auth.instance.load(), SavedSearches.instance.load()]);
-  // Notifications and the background schedule are prepared here, before the app shows.
+  try {
+    await Notifier.instance.init();
+    await backgroundScheduler().initialize(callbackDispatcher);
+    await Notifier.instance.syncSchedule();
+  } catch (e) {
+    debugLog(`notifications init: ${errorMessage(e)}`);
+  }
   createRoot(root).render(
     <StrictMode>
       <RuvoApp />
