@@ -38,9 +38,15 @@ type Stage = 'line' | 'phone';
  * once signed in through its own flow; the back action gives null.
  *
  * `resume` is a sign-in that was under way when the page left for LINE and came back: the screen
- * opens busy and carries on from its answer.
+ * opens busy and carries on from its answer. `auth` is for tests.
  */
-export function LoginScreen({ resume = null }: { resume?: Promise<LineLoginOutcome> | null }) {
+export function LoginScreen({
+  resume = null,
+  auth = Auth.instance,
+}: {
+  resume?: Promise<LineLoginOutcome> | null;
+  auth?: Auth;
+}) {
   const screen = useScreen();
   const guard = useGuard();
   const [stage, setStage] = useState<Stage>('line');
@@ -57,7 +63,7 @@ export function LoginScreen({ resume = null }: { resume?: Promise<LineLoginOutco
   };
 
   const finish = (): void => {
-    void showSnack(`เข้าสู่ระบบแล้ว สวัสดีคุณ${Auth.instance.user?.name ?? ''}`);
+    void showSnack(`เข้าสู่ระบบแล้ว สวัสดีคุณ${auth.user?.name ?? ''}`);
     screen?.pop(true);
   };
 
@@ -90,7 +96,7 @@ export function LoginScreen({ resume = null }: { resume?: Promise<LineLoginOutco
     if (busyRef.current) return;
     setBusy(true);
     setError(null);
-    void afterLine(Auth.instance.loginWithLine());
+    void afterLine(auth.loginWithLine());
   };
 
   const savePhone = async (): Promise<void> => {
@@ -103,7 +109,7 @@ export function LoginScreen({ resume = null }: { resume?: Promise<LineLoginOutco
     setBusy(true);
     setError(null);
     try {
-      await Auth.instance.savePhone(normalized);
+      await auth.savePhone(normalized);
       if (!guard.alive) return;
       finish();
     } catch (e) {
