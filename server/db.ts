@@ -53,6 +53,8 @@ CREATE INDEX IF NOT EXISTS listings_by_kind ON listings(status, deal, type, pric
 CREATE INDEX IF NOT EXISTS listings_by_price ON listings(status, price);
 CREATE INDEX IF NOT EXISTS listings_by_size ON listings(status, size_sqm);
 CREATE INDEX IF NOT EXISTS listings_by_user ON listings(user_id, created_at);
+-- Substring search over the lower-cased search text: Thai runs words together, so trigrams, not words.
+CREATE VIRTUAL TABLE IF NOT EXISTS listing_search USING fts5(text, content='', tokenize='trigram');
 CREATE TABLE IF NOT EXISTS listing_images (
   listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
   angle TEXT, thumb TEXT NOT NULL, medium TEXT, full TEXT NOT NULL, width INTEGER, height INTEGER,

@@ -149,6 +149,7 @@ export function insertListing(
     );
   const id = Number(info.lastInsertRowid);
   db.prepare('UPDATE listings SET ref = ? WHERE id = ?').run(listingRef(id), id);
+  db.prepare('INSERT INTO listing_search (rowid, text) VALUES (?, ?)').run(id, searchText);
   const addImage = db.prepare(
     'INSERT INTO listing_images (listing_id, pos, angle, thumb, medium, full, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );

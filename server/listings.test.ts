@@ -40,12 +40,18 @@ describe('GET /listings', () => {
       'q=' + encodeURIComponent(' คอนโด  ขอนแก่น '),
       (c) => c.type === 'condo' && String(c.title).includes('ขอนแก่น'),
     ],
+    ['a word of the description', 'q=' + encodeURIComponent('คีย์การ์ด'), (c) => c.type === 'condo'],
   ])('filters by %s', async (_name, query, holds) => {
     const all = await search('');
     const { total, items } = await search(query);
     expect(total).toBeGreaterThan(0);
     expect(total).toBeLessThan(all.total);
     expect(items.every(holds)).toBe(true);
+  });
+
+  it.each(['"', '" OR ขาย', 'NEAR(ก ข)', '%_*'])('takes the query %j as plain text', async (text) => {
+    const { total } = await search('q=' + encodeURIComponent(text));
+    expect(total).toBe(0);
   });
 
   it('splits every listing between the two deals', async () => {

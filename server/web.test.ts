@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from './db.ts';
 import { CSP } from './routes/web.ts';
 import { at, json, list, testServer, type TestServer } from './testing.ts';
 
@@ -65,6 +66,23 @@ describe('the built app', () => {
       expect(res.body).toMatch(/<h1>[ก-๙]/);
     },
   );
+});
+
+describe('a failing handler', () => {
+  it('answers 500 with JSON and keeps serving', async () => {
+    const broken = await testServer();
+    try {
+      const db = openDb(join(broken.dataDir, 'ruvo.sqlite'));
+      db.exec('DROP TABLE listing_images');
+      db.close();
+      const res = await broken.app.inject('/api/app/listings');
+      expect(res.statusCode).toBe(500);
+      expect(json(res)).toEqual({ error: 'เว็บขัดข้องชั่วคราว กรุณาลองใหม่', errors: {} });
+      expect((await broken.app.inject('/api/app/meta')).statusCode).toBe(200);
+    } finally {
+      await broken.close();
+    }
+  });
 });
 
 describe('generated pictures', () => {

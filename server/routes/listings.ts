@@ -39,9 +39,15 @@ function filterWhere(q: Query): Where {
   add('l.price >= ?', q.int('min', 0, MAX_INT));
   add('l.price <= ?', q.int('max', 0, MAX_INT));
   add('l.bedrooms >= ?', q.int('bed', 0, 100));
-  // Every word must appear somewhere in the title, description or place names.
+  // Every word must appear somewhere in the title, description or place names. The trigram index
+  // answers words of three letters or more; shorter ones are looked for row by row.
   const words = (q.text('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  for (const w of words) add('instr(l.search_text, ?) > 0', w);
+  const long = words.filter((w) => [...w].length >= 3);
+  if (long.length > 0) {
+    const match = long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+    add('l.id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH ?)', match);
+  }
+  for (const w of words.filter((x) => [...x].length < 3)) add('instr(l.search_text, ?) > 0', w);
   return { sql: conds.join(' AND '), args };
 }
 

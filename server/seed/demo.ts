@@ -41,6 +41,8 @@ export function seedDemo(db: Db, nowSec: number, count: number = DEFAULT_DEMO_LI
     }
     setSetting(db, 'starts', '0');
   })();
+  // Table statistics, so the planner picks the narrow index over the one that only avoids a sort.
+  db.exec('ANALYZE');
 }
 
 /** Every start adds a few fresh listings, so a check for new listings finds something. */
