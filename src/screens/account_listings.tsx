@@ -159,10 +159,7 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
   return (
     <Card data-testid="my-listing" data-status={l.status}>
       {link !== null ? (
-        // A button does not inherit the page's font; the status label would fall back to one without Thai.
-        <CardActionArea onClick={() => void openUrl(link, shown)} sx={{ fontFamily: 'inherit' }}>
-          {body}
-        </CardActionArea>
+        <CardActionArea onClick={() => void openUrl(link, shown)}>{body}</CardActionArea>
       ) : (
         body
       )}
