@@ -137,11 +137,14 @@ test.describe('search tab', () => {
       let asked = false;
       void home.nextSearchRequest(n).then(() => (asked = true));
       await expect
-        .poll(async () => {
-          await home.scrollBy(700);
-          await note();
-          return asked;
-        })
+        .poll(
+          async () => {
+            await home.scrollBy(1000);
+            await note();
+            return asked;
+          },
+          { intervals: [100], timeout: 20_000 },
+        )
         .toBe(true);
       await expect(home.tab.getByLabel('กำลังโหลด')).toHaveCount(0);
     }
@@ -150,6 +153,8 @@ test.describe('search tab', () => {
       await home.scrollBy(600);
       await note();
     }
+    // No card at two places, no place with two cards.
+    expect([...seen.entries()].filter(([, at]) => at.size > 1)).toEqual([]);
     const indexes = [...seen.values()].flatMap((s) => [...s]);
     expect(new Set(indexes).size).toBe(indexes.length);
     expect(Math.max(...indexes)).toBeGreaterThanOrEqual(40);

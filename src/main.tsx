@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, lazy, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -34,15 +34,21 @@ import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
 import { SavedSearches } from './saved_searches';
-import { AccountScreen } from './screens/account_screen';
 import { AlertsScreen, openSearchRequest } from './screens/alerts_screen';
-import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
-import { MoreScreen } from './screens/more_screen';
 import { lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
 
 // ---------------------------------------------------------------- root shell
+
+// Their own chunks, so the search tab shows sooner; each is still mounted once, at start.
+const FavoritesScreen = lazy(() =>
+  import('./screens/favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
+);
+const AccountScreen = lazy(() =>
+  import('./screens/account_screen').then((m) => ({ default: m.AccountScreen })),
+);
+const MoreScreen = lazy(() => import('./screens/more_screen').then((m) => ({ default: m.MoreScreen })));
 
 type Tab = {
   label: string;
@@ -175,7 +181,9 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            <t.Screen />
+            <Suspense fallback={null}>
+              <t.Screen />
+            </Suspense>
           </Box>
         ))}
       </Box>

@@ -15,7 +15,7 @@ export class HomePage {
     this.searchField = this.tab.getByRole('searchbox', { name: 'ค้นหา' });
     this.filterButton = this.tab.getByRole('button', { name: 'ตัวกรอง' });
     this.countLine = this.tab.getByText(/^(พบ [\d,]+ ประกาศ|กำลังโหลด…)$/);
-    this.cards = this.tab.locator('[data-listing-id]');
+    this.cards = this.tab.getByRole('feed').locator(':scope > [data-index]');
   }
 
   async goto(): Promise<void> {

@@ -16,14 +16,13 @@ import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Tune from '@mui/icons-material/Tune';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { Api, errorText } from '../api';
+import { Api, connectionMessage, errorText } from '../api';
 import { useNotifier } from '../core/change_notifier';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { appColors } from '../theme';
-import { FilterSheet } from '../widgets/filter_sheet';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest, saveSearchDialog } from './alerts_screen';
 import { HomeList } from './home_list';
@@ -79,6 +78,8 @@ export function HomeScreen() {
   const apply = (next: SearchFilter): void => void model._apply(next);
 
   const _openFilter = async (): Promise<void> => {
+    // The sheet's code is fetched on first use, alongside the metadata when that is missing.
+    const sheet = import('../widgets/filter_sheet');
     let meta = model.meta;
     if (meta === null) {
       try {
@@ -87,6 +88,14 @@ export function HomeScreen() {
         if (guard.alive) void showSnack(errorText(e));
         return;
       }
+    }
+    let FilterSheet: Awaited<typeof sheet>['FilterSheet'];
+    try {
+      ({ FilterSheet } = await sheet);
+    } catch {
+      // Offline before the sheet's code was ever fetched.
+      if (guard.alive) void showSnack(connectionMessage);
+      return;
     }
     if (!guard.alive) return;
     const provinces = meta.provinces;
