@@ -235,9 +235,10 @@ export function detailJson(db: Db, id: number, abs: Absolute): Record<string, un
     )
     .get(id);
   if (!isRecord(row)) return null;
-  const images = rows(
+  const stored = rows(
     db.prepare('SELECT thumb, full FROM listing_images WHERE listing_id = ? ORDER BY pos').all(id),
-  ).map((r) => ({ thumb: abs(str(r, 'thumb')), full: abs(str(r, 'full')) }));
+  );
+  const images = stored.map((r) => ({ thumb: abs(str(r, 'thumb')), full: abs(str(r, 'full')) }));
   const similar = rows(
     db
       .prepare(
@@ -250,15 +251,8 @@ export function detailJson(db: Db, id: number, abs: Absolute): Record<string, un
   const landSqw = optNum(row, 'land_sqw');
   const furnished = optNum(row, 'furnished');
   return {
-    id,
-    ref: str(row, 'ref'),
-    deal: str(row, 'deal'),
-    type: str(row, 'type'),
-    title: str(row, 'title'),
+    ...cardJson({ ...row, cover: stored[0]?.thumb ?? null }, abs),
     description: str(row, 'description'),
-    price: num(row, 'price'),
-    province: str(row, 'province_name'),
-    district: str(row, 'district_name'),
     subdistrict: optStr(row, 'subdistrict_name'),
     addressNote: optStr(row, 'address_note'),
     lat: optNum(row, 'lat'),
@@ -267,12 +261,8 @@ export function detailJson(db: Db, id: number, abs: Absolute): Record<string, un
     deedType: deedLabel(optStr(row, 'deed_type')),
     frontageM: optNum(row, 'frontage_m'),
     zoning: zoningLabel(optStr(row, 'zoning')),
-    usableSqm: optNum(row, 'usable_sqm'),
-    bedrooms: optNum(row, 'bedrooms'),
-    bathrooms: optNum(row, 'bathrooms'),
     floors: optNum(row, 'floors'),
     parking: optNum(row, 'parking'),
-    projectName: optStr(row, 'project_name'),
     floorNo: optNum(row, 'floor_no'),
     commonFee: optNum(row, 'common_fee'),
     depositMonths: optNum(row, 'deposit_months'),
@@ -280,13 +270,10 @@ export function detailJson(db: Db, id: number, abs: Absolute): Record<string, un
     furnished: furnished === null ? null : furnished === 1,
     features: featureCodes(str(row, 'features')).map(featureLabel),
     posterRole: str(row, 'poster_role'),
-    featured: num(row, 'featured') === 1,
-    demo: num(row, 'demo') === 1,
     views: num(row, 'views'),
     images,
     createdAt: num(row, 'created_at'),
     updatedAt: num(row, 'updated_at'),
-    url: abs(listingPagePath(id)),
     similar,
   };
 }

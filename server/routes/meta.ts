@@ -37,19 +37,22 @@ export function metaRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/api/app/districts', (request) => {
-    const q = new Query(request.query);
-    const province = q.require('province', q.int('province', 1, 1e12)) ?? 0;
-    q.done();
-    if (!isRecord(db.prepare('SELECT 1 AS x FROM provinces WHERE code = ?').get(province))) throw notFound();
-    return places('SELECT code, name FROM districts WHERE province_code = ? ORDER BY pos', province);
-  });
-
-  app.get('/api/app/subdistricts', (request) => {
-    const q = new Query(request.query);
-    const district = q.require('district', q.int('district', 1, 1e12)) ?? 0;
-    q.done();
-    if (!isRecord(db.prepare('SELECT 1 AS x FROM districts WHERE code = ?').get(district))) throw notFound();
-    return places('SELECT code, name FROM subdistricts WHERE district_code = ? ORDER BY pos', district);
-  });
+  // One province's districts, or one district's sub-districts; an unknown parent is a 404.
+  const placeList = (
+    path: string,
+    param: string,
+    parentTable: string,
+    childTable: string,
+    parentColumn: string,
+  ) =>
+    app.get(path, (request) => {
+      const q = new Query(request.query);
+      const parent = q.require(param, q.int(param, 1, 1e12)) ?? 0;
+      q.done();
+      if (!isRecord(db.prepare(`SELECT 1 AS x FROM ${parentTable} WHERE code = ?`).get(parent)))
+        throw notFound();
+      return places(`SELECT code, name FROM ${childTable} WHERE ${parentColumn} = ? ORDER BY pos`, parent);
+    });
+  placeList('/api/app/districts', 'province', 'provinces', 'districts', 'province_code');
+  placeList('/api/app/subdistricts', 'district', 'districts', 'subdistricts', 'district_code');
 }
