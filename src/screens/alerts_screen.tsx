@@ -15,12 +15,13 @@ import { Notifier } from '../notifications';
 import { SavedSearches, type SavedSearch } from '../saved_searches';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
+import { RequestNotifier } from './alerts_request';
 import { AlertTile, type TileAction } from './alerts_tile';
 
 export { saveSearchDialog } from '../widgets/save_search_dialog';
 
 /** A filter some screen wants shown in the search tab; the search tab takes it and sets it back to null. */
-export const openSearchRequest = new ValueNotifier<SearchFilter | null>(null);
+export const openSearchRequest: ValueNotifier<SearchFilter | null> = new RequestNotifier<SearchFilter>();
 
 type View = { kind: 'empty' } | { kind: 'list'; items: readonly SavedSearch[] };
 

@@ -1,0 +1,35 @@
+import { ValueNotifier } from '../core/change_notifier';
+
+/**
+ * A request that every listener sees, even when an earlier listener takes it: a value set while
+ * listeners are being told is applied once all of them have seen the current one. (The search
+ * tab takes the request at once; the shell, listening after it, must still see it to switch tabs.)
+ */
+export class RequestNotifier<T> extends ValueNotifier<T | null> {
+  private telling = false;
+  private deferred: { next: T | null } | null = null;
+
+  constructor() {
+    super(null);
+  }
+
+  override get value(): T | null {
+    return super.value;
+  }
+
+  override set value(next: T | null) {
+    if (this.telling) {
+      this.deferred = { next };
+      return;
+    }
+    this.telling = true;
+    try {
+      super.value = next;
+    } finally {
+      this.telling = false;
+    }
+    const d = this.deferred;
+    this.deferred = null;
+    if (d !== null) this.value = d.next;
+  }
+}
