@@ -182,10 +182,11 @@ type Specific = Pick<NewListing, 'title' | 'description' | 'price'> & Partial<Ne
 function house(rng: Prng, deal: Deal, p: Place): Specific {
   const kind = rng.pick(['บ้านเดี่ยว', 'บ้านเดี่ยว', 'ทาวน์โฮม', 'บ้านแฝด', 'บ้านสวน']);
   const floors = kind === 'ทาวน์โฮม' ? 2 : rng.pick([1, 1, 2, 2, 3]);
-  const bedrooms = rng.int(2, 5);
+  const bedrooms = kind === 'ทาวน์โฮม' ? rng.int(2, 3) : rng.int(2, 5);
   const landSqw =
     kind === 'ทาวน์โฮม' ? rng.int(18, 30) : kind === 'บ้านสวน' ? rng.int(200, 1600) : rng.int(45, 150);
   const usableSqm = Math.round(bedrooms * rng.int(30, 55) + floors * 15);
+  const bathrooms = Math.max(1, bedrooms - rng.int(0, 2));
   const perSqm = rng.int(9_000, 22_000);
   const price =
     deal === 'sale'
@@ -196,13 +197,13 @@ function house(rng: Prng, deal: Deal, p: Place): Specific {
     title,
     description: describe(rng, 'house', p, [
       `${kind} ${floors} ชั้น พื้นที่ใช้สอยประมาณ ${usableSqm} ตร.ม. บนที่ดิน ${landSqw} ตร.ว.`,
-      `มี ${bedrooms} ห้องนอน ${Math.max(1, bedrooms - 1)} ห้องน้ำ ห้องครัวแยกเป็นสัดส่วน`,
+      `มี ${bedrooms} ห้องนอน ${bathrooms} ห้องน้ำ ห้องครัวแยกเป็นสัดส่วน`,
     ]),
     price,
     landSqw,
     usableSqm,
     bedrooms,
-    bathrooms: Math.max(1, bedrooms - rng.int(0, 2)),
+    bathrooms,
     floors,
     parking: rng.int(1, 3),
     deedType: rng.pick(['chanote', 'chanote', 'chanote', 'ns3k']),
@@ -212,27 +213,32 @@ function house(rng: Prng, deal: Deal, p: Place): Specific {
 }
 
 function land(rng: Prng, deal: Deal, p: Place): Specific {
-  const landSqw = rng.pick([rng.int(80, 400), rng.int(400, 2_000), rng.int(2_000, 8_000)]);
-  // Baht per square wah: town plots cost many times farmland.
+  // Town plots are small and dear; farmland is wide and cheap (baht per square wah).
   const inTown = p.districtName.startsWith('เมือง');
+  const landSqw = inTown
+    ? rng.int(50, 800)
+    : rng.pick([rng.int(80, 400), rng.int(400, 2_000), rng.int(2_000, 8_000)]);
   const perSqw = inTown
     ? rng.int(6_000, 30_000)
     : landSqw >= 2_000
       ? rng.int(300, 1_500)
       : rng.int(1_000, 6_000);
   const price =
-    deal === 'sale' ? roundTo(landSqw * perSqw, 10_000) : roundTo(1_500 + landSqw * rng.int(2, 6), 500);
+    deal === 'sale'
+      ? roundTo(landSqw * perSqw, 10_000)
+      : roundTo(Math.min(25_000, 1_500 + landSqw * rng.int(1, 4)), 500);
+  const frontageM = rng.int(12, 80);
   const use = rng.pick(['ทำเกษตร', 'สร้างบ้าน', 'ทำโกดัง', 'ทำสวนยางพารา', 'ปลูกมันสำปะหลัง', 'ทำร้านค้า']);
   const title = `${deal === 'sale' ? 'ขาย' : 'ให้เช่า'}ที่ดิน ${landWords(landSqw)} ${rng.pick(['ติดถนนลาดยาง', 'ทำเลดี', 'เหมาะ' + use, 'ใกล้ชุมชน'])} ${shortPlace(p)}`;
   return {
     title,
     description: describe(rng, 'land', p, [
       `ที่ดินเปล่าขนาด ${landWords(landSqw)} รูปแปลงสวย เหมาะ${use}`,
-      `หน้ากว้างติดถนนประมาณ ${rng.int(12, 80)} เมตร มีไฟฟ้าผ่านหน้าที่ดิน`,
+      `หน้ากว้างติดถนนประมาณ ${frontageM} เมตร มีไฟฟ้าผ่านหน้าที่ดิน`,
     ]),
     price,
     landSqw,
-    frontageM: rng.int(12, 80),
+    frontageM,
     deedType: rng.pick(Object.keys(DEED_TYPES)),
     zoning: rng.pick(Object.keys(ZONING)),
     deedNo: String(rng.int(1_000, 99_999)),
