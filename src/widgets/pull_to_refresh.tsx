@@ -95,20 +95,33 @@ export function PullToRefresh({
         return;
       }
       set({ kind: 'refreshing' });
-      void refreshRef.current().finally(() => set({ kind: 'idle' }));
+      const done = (): void => set({ kind: 'idle' });
+      void refreshRef.current().then(done, done);
     };
 
+    // The move listener cannot be passive (a pull must not scroll the page), and a blocking one
+    // would slow every scroll: so it is there only while the page is at its top.
+    let armed = false;
+    const arm = (on: boolean): void => {
+      if (on === armed) return;
+      armed = on;
+      if (on) el.addEventListener('touchmove', onMove, { passive: false });
+      else el.removeEventListener('touchmove', onMove);
+    };
+    const onScroll = (): void => arm(el.scrollTop <= 0 || pullRef.current.kind === 'pulling');
+
     el.addEventListener('touchstart', onStart, { passive: true });
-    // Not passive: while pulling, the container itself must not scroll or bounce.
-    el.addEventListener('touchmove', onMove, { passive: false });
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    arm(el.scrollTop <= 0);
     return () => {
       mounted = false;
+      arm(false);
       el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
+      el.removeEventListener('scroll', onScroll);
     };
   }, []);
 
