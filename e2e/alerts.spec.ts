@@ -100,13 +100,17 @@ test('save a search, find its new listings, open it, switch its notifications an
   await page.screenshot({ path: 'test-results/alerts-empty.png' });
 });
 
-test('an emptied name saves as the default name; cancelling saves nothing', async ({ page }) => {
+test('names are trimmed, an emptied one saves as the default name, and cancelling saves nothing', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   const alerts = new AlertsPage(page);
   await home.goto();
   await alerts.saveFromSearchTab('   ');
+  await alerts.saveFromSearchTab('  บ้านริมโขง  ');
   await alerts.open();
   await expect(alerts.tile('การค้นหาของฉัน')).toBeVisible();
+  await expect(alerts.tile('บ้านริมโขง')).toBeVisible();
 
   await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
   await page
@@ -115,7 +119,7 @@ test('an emptied name saves as the default name; cancelling saves nothing', asyn
     .click();
   await page.getByRole('dialog').getByRole('button', { name: 'ยกเลิก' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
-  expect((await alerts.stored()).map((s) => s.name)).toEqual(['การค้นหาของฉัน']);
+  expect((await alerts.stored()).map((s) => s.name)).toEqual(['บ้านริมโขง', 'การค้นหาของฉัน']);
 });
 
 test('the hourly check in the service worker shows a notification whose tap opens the search', async ({

@@ -49,6 +49,7 @@ export class AlertsPage {
     if (name !== undefined) await field.fill(name);
     await dialog.getByRole('button', { name: 'บันทึก' }).click();
     await expect(dialog).toBeHidden();
+    await expect(this.snack).toHaveText(/^บันทึกแล้ว/);
     return offered;
   }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -10,6 +10,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MoreVert from '@mui/icons-material/MoreVert';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
+import { pushBackEntry } from '../core/back_stack';
 import type { SavedSearch } from '../saved_searches';
 
 export type TileAction = 'toggle' | 'delete';
@@ -32,6 +33,12 @@ export function AlertTile({
   onAction: (action: TileAction) => void;
 }) {
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // The back action closes the open menu first, as it does dialogs and sheets.
+  const menuOpen = menuAt !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    return pushBackEntry(() => setMenuAt(null));
+  }, [menuOpen]);
   const pick = (action: TileAction): void => {
     setMenuAt(null);
     onAction(action);

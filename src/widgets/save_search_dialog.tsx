@@ -36,35 +36,23 @@ export function clipLetters(text: string, limit: number): string {
   return out;
 }
 
-let open = false;
+let asking = false;
 
 /**
  * Asks for a name and saves the filter as a search with notifications on. `guard` is the calling
  * screen's: once it is gone, nothing more is shown.
  */
 export async function saveSearchDialog(filter: SearchFilter, guard?: GenerationGuard): Promise<void> {
+  const shown = (): boolean => guard?.alive ?? true;
   // A second tap while the first dialog is on its way would stack two dialogs.
-  if (open) return;
-  open = true;
+  if (asking) return;
+  asking = true;
+  let answer: string | null;
   try {
-    await saveSearch(filter, () => guard?.alive ?? true);
+    answer = await askName(filter, shown);
   } finally {
-    open = false;
+    asking = false;
   }
-}
-
-async function saveSearch(filter: SearchFilter, shown: () => boolean): Promise<void> {
-  let meta: SiteMeta | null = null;
-  try {
-    meta = await Api.instance.meta();
-  } catch {
-    // The default name then leaves out the province.
-  }
-  if (!shown()) return;
-  const defaultName = clipLetters(describeFilter(filter, meta), nameLimit);
-  const answer = await showDialog<string>((close) => (
-    <SaveSearchForm defaultName={defaultName} onSave={close} onCancel={() => close(null)} />
-  ));
   if (answer === null) return;
   const name = answer.trim() || 'การค้นหาของฉัน';
   await SavedSearches.instance.add(name, filter);
@@ -74,6 +62,21 @@ async function saveSearch(filter: SearchFilter, shown: () => boolean): Promise<v
   void showSnack(
     granted ? 'บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่' : 'บันทึกแล้ว แต่ยังไม่ได้อนุญาตการแจ้งเตือน (เปิดได้ในการตั้งค่าแอป)',
   );
+}
+
+/** The dialog's answer: the name field's text, or null when nothing is to be saved. */
+async function askName(filter: SearchFilter, shown: () => boolean): Promise<string | null> {
+  let meta: SiteMeta | null = null;
+  try {
+    meta = await Api.instance.meta();
+  } catch {
+    // The default name then leaves out the province.
+  }
+  if (!shown()) return null;
+  const defaultName = clipLetters(describeFilter(filter, meta), nameLimit);
+  return showDialog<string>((close) => (
+    <SaveSearchForm defaultName={defaultName} onSave={close} onCancel={() => close(null)} />
+  ));
 }
 
 function SaveSearchForm({
