@@ -278,10 +278,8 @@ function rendererRssMb(browserPid: number): number {
   return kb / 1024;
 }
 
-async function photoBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
+/** The two benchmark photos, written to a temporary folder for the child processes. */
+async function benchPhotos(work: string): Promise<BenchPhoto[]> {
   mkdirSync(work, { recursive: true });
   const photos: BenchPhoto[] = [];
   for (const [name, w, h, o] of [
@@ -292,6 +290,30 @@ async function photoBench(): Promise<void> {
     writeFileSync(file, await makePhoto(w, h, o));
     photos.push({ name, file });
   }
+  return photos;
+}
+
+interface HarnessPage {
+  run(photo: BenchPhoto): Promise<Sample>;
+  steps(photo: BenchPhoto): Promise<readonly [string, number][]>;
+}
+
+interface PageHarness {
+  load(name: string, base64: string): number;
+  run(name: string): Promise<{ ms: number }>;
+  steps(name: string, tiny: string): Promise<readonly [string, number][]>;
+}
+
+// page.evaluate sends these functions' source to the page, so each names the global itself.
+type PageGlobal = { photoHarness: PageHarness };
+
+/** A Chromium page with the bundled photo client and the photos loaded into it. */
+async function withHarness(
+  photos: readonly BenchPhoto[],
+  body: (page: HarnessPage) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
   const { server, url } = await serveHarness();
   const { chromium } = await import('@playwright/test');
   const browserServer = await chromium.launchServer({ executablePath });
@@ -300,69 +322,142 @@ async function photoBench(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(url);
     await page.waitForFunction(() => 'photoHarness' in globalThis);
+    const tiny = Buffer.from(await makePhoto(1, 1, null)).toString('base64');
+    await page.evaluate((b) => (globalThis as unknown as PageGlobal).photoHarness.load('1×1', b), tiny);
     for (const photo of photos) {
       const base64 = readFileSync(photo.file).toString('base64');
-      await page.evaluate(
-        ([n, b]) =>
-          (
-            globalThis as unknown as { photoHarness: { load(n: string, b: string): number } }
-          ).photoHarness.load(n, b),
-        [photo.name, base64] as const,
-      );
+      await page.evaluate(([n, b]) => (globalThis as unknown as PageGlobal).photoHarness.load(n, b), [
+        photo.name,
+        base64,
+      ] as const);
     }
-    const chromiumSample = async (photo: BenchPhoto): Promise<Sample> => {
-      const pid = browserServer.process().pid!;
-      let peak = rendererRssMb(pid);
-      const timer = setInterval(() => (peak = Math.max(peak, rendererRssMb(pid))), 20);
-      try {
-        const result = await page.evaluate(
-          (n) =>
-            (
-              globalThis as unknown as { photoHarness: { run(n: string): Promise<{ ms: number }> } }
-            ).photoHarness.run(n),
-          photo.name,
-        );
-        return { ms: result.ms, peakMb: Math.max(peak, rendererRssMb(pid)) };
-      } finally {
-        clearInterval(timer);
-      }
-    };
-    for (const photo of photos) await chromiumSample(photo); // warm-up: compiles the codecs
-    const samples = new Map<string, Sample[]>();
-    for (let round = 0; round < rounds; round++) {
-      for (const photo of photos) {
-        for (const route of routes) {
-          const sample =
-            route === 'chromium' ? await chromiumSample(photo) : await nodeSample(route, photo.file);
-          const key = `${photo.name}\n${route}`;
-          samples.set(key, [...(samples.get(key) ?? []), sample]);
+    const pid = browserServer.process().pid!;
+    await body({
+      async run(photo) {
+        let peak = rendererRssMb(pid);
+        const timer = setInterval(() => (peak = Math.max(peak, rendererRssMb(pid))), 20);
+        try {
+          const result = await page.evaluate(
+            (n) => (globalThis as unknown as PageGlobal).photoHarness.run(n),
+            photo.name,
+          );
+          return { ms: result.ms, peakMb: Math.max(peak, rendererRssMb(pid)) };
+        } finally {
+          clearInterval(timer);
         }
-      }
-      process.stderr.write(`photo: round ${round + 1}/${rounds} done\n`);
-    }
-    const rows: string[][] = [];
-    for (const photo of photos) {
-      const of = (route: Route) => samples.get(`${photo.name}\n${route}`) ?? [];
-      const sharpMs = median(of('sharp').map((s) => s.ms));
-      for (const route of routes) {
-        const ms = median(of(route).map((s) => s.ms));
-        const peak = Math.max(...of(route).map((s) => s.peakMb));
-        rows.push([photo.name, route, ms.toFixed(0), (ms / sharpMs).toFixed(2), peak.toFixed(0)]);
-      }
-    }
-    console.log(`\nprocessCapturedAngle, median of ${rounds} interleaved rounds`);
-    console.log("(peak MB: Node routes the whole process's max RSS; chromium the renderer processes' RSS)\n");
-    console.log(table(['photo', 'route', 'median ms', '× sharp', 'peak MB'], rows));
+      },
+      steps: (photo) =>
+        page.evaluate(([n, t]) => (globalThis as unknown as PageGlobal).photoHarness.steps(n, t), [
+          photo.name,
+          '1×1',
+        ] as const),
+    });
   } finally {
     await browser.close();
     await browserServer.close();
     server.close();
+  }
+}
+
+async function photoBench(): Promise<void> {
+  const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
+  try {
+    const photos = await benchPhotos(work);
+    await withHarness(photos, async (page) => {
+      for (const photo of photos) await page.run(photo); // warm-up: compiles the codecs
+      const samples = new Map<string, Sample[]>();
+      for (let round = 0; round < rounds; round++) {
+        for (const photo of photos) {
+          for (const route of routes) {
+            const sample = route === 'chromium' ? await page.run(photo) : await nodeSample(route, photo.file);
+            const key = `${photo.name}\n${route}`;
+            samples.set(key, [...(samples.get(key) ?? []), sample]);
+          }
+        }
+        process.stderr.write(`photo: round ${round + 1}/${rounds} done\n`);
+      }
+      const rows: string[][] = [];
+      for (const photo of photos) {
+        const of = (route: Route) => samples.get(`${photo.name}\n${route}`) ?? [];
+        const sharpMs = median(of('sharp').map((s) => s.ms));
+        for (const route of routes) {
+          const ms = median(of(route).map((s) => s.ms));
+          const peak = Math.max(...of(route).map((s) => s.peakMb));
+          rows.push([photo.name, route, ms.toFixed(0), (ms / sharpMs).toFixed(2), peak.toFixed(0)]);
+        }
+      }
+      console.log(`\nprocessCapturedAngle, median of ${rounds} interleaved rounds`);
+      console.log(
+        "(peak MB: Node routes the whole process's max RSS; chromium the renderer processes' RSS)\n",
+      );
+      console.log(table(['photo', 'route', 'median ms', '× sharp', 'peak MB'], rows));
+    });
+  } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+/** Where the time goes: each step on its own worker in Chromium, and each operation in Node. */
+async function photoStepsBench(): Promise<void> {
+  const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
+  try {
+    const photos = await benchPhotos(work);
+    const rows: string[][] = [];
+    await withHarness(photos, async (page) => {
+      await page.steps(photos[0]!); // warm-up
+      for (const photo of photos) {
+        const runs = [];
+        for (let round = 0; round < rounds; round++) runs.push(await page.steps(photo));
+        for (const [i, [label]] of runs[0]!.entries()) {
+          rows.push([photo.name, `chromium: ${label}`, median(runs.map((r) => r[i]![1])).toFixed(0)]);
+        }
+      }
+    });
+    for (const photo of photos) {
+      const runs = [];
+      for (let round = 0; round < rounds; round++)
+        runs.push(await nodeOperations(new Uint8Array(readFileSync(photo.file))));
+      for (const [i, [label]] of runs[0]!.entries()) {
+        rows.push([photo.name, `node: ${label}`, median(runs.map((r) => r[i]![1])).toFixed(0)]);
+      }
+    }
+    console.log(`\nmedian of ${rounds} rounds\n`);
+    console.log(table(['photo', 'step', 'median ms'], rows));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** The operations of resizeListingImage and enhancePhoto on one photo, timed one by one. */
+async function nodeOperations(bytes: Uint8Array): Promise<[string, number][]> {
+  const { decodeAs } = await import('../src/photo/decode.ts');
+  const { readOrientation } = await import('../src/photo/exif.ts');
+  const { encodeJpeg } = await import('../src/photo/jpeg.ts');
+  const { fitUpright } = await import('../src/photo/resample.ts');
+  const { enhancePixels } = await import('../src/photo_enhance.ts');
+  const out: [string, number][] = [];
+  const timed = async <T>(label: string, run: () => T | Promise<T>): Promise<T> => {
+    const start = performance.now();
+    const result = await run();
+    out.push([label, performance.now() - start]);
+    return result;
+  };
+  const { image, meta } = await timed('decode', () => decodeAs('jpeg', bytes));
+  const orientation = (meta.exif && readOrientation(meta.exif)) ?? 1;
+  const r1600 = await timed('fit 1600 (upright)', () => fitUpright(image, orientation, 1600));
+  const r800 = await timed('fit 800', () => fitUpright(image, orientation, 800));
+  const r400 = await timed('fit 400', () => fitUpright(image, orientation, 400));
+  const enhanced = await timed('enhance pixels 1600', () => enhancePixels(r1600));
+  await timed('encode 1600 q86', () => encodeJpeg(enhanced, 86));
+  await timed('encode 1600 q82', () => encodeJpeg(r1600, 82));
+  await timed('encode 800 q80', () => encodeJpeg(r800, 80));
+  await timed('encode 400 q78', () => encodeJpeg(r400, 78));
+  return out;
+}
+
 const benches: readonly Bench[] = [
   { name: 'photo', about: 'processCapturedAngle: Chromium worker, Node, sharp, jimp', run: photoBench },
+  { name: 'photo-steps', about: 'where the time of processCapturedAngle goes', run: photoStepsBench },
 ];
 
 async function main(args: readonly string[]): Promise<void> {

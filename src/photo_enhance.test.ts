@@ -13,7 +13,6 @@ import {
   solid,
 } from './photo/test_fixtures.ts';
 import {
-  decodeAndOrient,
   enhanceLevels,
   enhancePhoto,
   enhancePixels,
@@ -114,16 +113,22 @@ describe('resizeListingImage', () => {
   });
 });
 
-describe('decodeAndOrient', () => {
-  it('turns an orientation-6 photo upright and drops the tag only', async () => {
-    const stored = noise(5, 3);
+describe('orientation', () => {
+  it('turns an orientation-6 photo upright in every rendition and in the enhanced photo', async () => {
+    const stored = solid(40, 20, [200, 40, 40]);
+    for (let y = 0; y < 20; y++) stored.data.fill(30, y * 120 + 60, y * 120 + 120); // right half blue-ish
     const exif = exifData({ orientation: 6, description: 'หน้าบ้าน' });
-    const { image, meta } = await decodeAndOrient(pngOf(stored, { exif }));
-    expect([image.width, image.height]).toEqual([3, 5]);
-    expect(pixel(image, 2, 0)).toEqual(pixel(stored, 0, 0)); // top-left goes to the top-right
-    expect(pixel(image, 0, 4)).toEqual(pixel(stored, 4, 2));
-    expect(readOrientation(meta.exif!)).toBeNull();
-    expect(meta.exif!.length).toBe(exif.length);
+    const photo = pngOf(stored, { exif });
+    const upload = await resizeListingImage(photo);
+    for (const jpeg of [upload.jpeg400, upload.jpeg1600, await enhancePhoto(photo)]) {
+      const upright = await decodeJpeg(jpeg, 3);
+      expect([upright.width, upright.height]).toEqual([20, 40]);
+      // the stored left half (red) is now the top, the right half the bottom
+      expect(pixel(upright, 10, 5)[0]).toBeGreaterThan(pixel(upright, 10, 34)[0] + 60);
+      const info = readJpegInfo(jpeg);
+      expect(readOrientation(info.exif!)).toBeNull();
+      expect(info.exif!.length).toBe(exif.length);
+    }
   });
 });
 

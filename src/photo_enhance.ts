@@ -3,8 +3,7 @@ import { decodeAs, sniffFormat } from './photo/decode.ts';
 import { insertMetadata, readOrientation, withoutOrientation, type PhotoMetadata } from './photo/exif.ts';
 import type { RgbImage } from './photo/image.ts';
 import { encodeJpeg } from './photo/jpeg.ts';
-import { applyOrientation } from './photo/orient.ts';
-import { boxResample, fitSize, roundHalfAway } from './photo/resample.ts';
+import { fitUpright, roundHalfAway } from './photo/resample.ts';
 
 export const unreadablePhotoMessage = 'อ่านรูปไม่ได้';
 
@@ -44,29 +43,23 @@ export class UploadImage {
 }
 
 interface Photo {
-  readonly image: RgbImage;
+  /** The pixels as stored, before the orientation is applied. */
+  readonly stored: RgbImage;
+  readonly orientation: number;
   readonly meta: PhotoMetadata;
 }
 
-/** Decode by content and bake the orientation; the Orientation tag leaves the EXIF data. */
-export async function decodeAndOrient(bytes: Uint8Array): Promise<Photo> {
+/** Decode by content; the Orientation tag leaves the EXIF data and is applied when fitting. */
+async function decodePhoto(bytes: Uint8Array): Promise<Photo> {
   const format = sniffFormat(bytes);
   if (!format) throw new UnreadablePhotoError();
   const { image, meta, tiffOrientation } = await decodeAs(format, bytes);
   const exifOrientation = meta.exif ? readOrientation(meta.exif) : null;
-  const orientation = exifOrientation ?? tiffOrientation ?? 1;
   return {
-    image: applyOrientation(image, orientation),
-    meta: {
-      exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif,
-      icc: meta.icc,
-    },
+    stored: image,
+    orientation: exifOrientation ?? tiffOrientation ?? 1,
+    meta: { exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif, icc: meta.icc },
   };
-}
-
-function fit(image: RgbImage, edge: number): RgbImage {
-  const size = fitSize(image.width, image.height, edge);
-  return boxResample(image, size.width, size.height);
 }
 
 async function encodePhoto(image: RgbImage, meta: PhotoMetadata, quality: number): Promise<Uint8Array> {
@@ -75,22 +68,19 @@ async function encodePhoto(image: RgbImage, meta: PhotoMetadata, quality: number
 
 /** Three renditions at long edges 1600, 800 and 400, each fitted from the oriented photo. */
 export async function resizeListingImage(bytes: Uint8Array): Promise<UploadImage> {
-  const { image, meta } = await decodeAndOrient(bytes);
-  const r1600 = fit(image, 1600);
+  const { stored, orientation, meta } = await decodePhoto(bytes);
+  const r1600 = fitUpright(stored, orientation, 1600);
   const jpeg1600 = await encodePhoto(r1600, meta, 82);
-  const jpeg800 = await encodePhoto(fit(image, 800), meta, 80);
-  const jpeg400 = await encodePhoto(fit(image, 400), meta, 78);
+  const jpeg800 = await encodePhoto(fitUpright(stored, orientation, 800), meta, 80);
+  const jpeg400 = await encodePhoto(fitUpright(stored, orientation, 400), meta, 78);
   return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
 }
 
 /** Upright, at most 1600 pixels, balanced towards grey, stretched, highlights compressed; JPEG 86. */
 export async function enhancePhoto(bytes: Uint8Array): Promise<Uint8Array> {
-  const { image, meta } = await decodeAndOrient(bytes);
-  return encodePhoto(
-    enhancePixels(image.width > 1600 || image.height > 1600 ? fit(image, 1600) : image),
-    meta,
-    86,
-  );
+  const { stored, orientation, meta } = await decodePhoto(bytes);
+  // A photo within 1600 pixels keeps its size: the fit gives it back as it is, upright.
+  return encodePhoto(enhancePixels(fitUpright(stored, orientation, 1600)), meta, 86);
 }
 
 export interface EnhanceLevels {

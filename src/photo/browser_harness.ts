@@ -1,5 +1,5 @@
 // A page-side entry for driving the photo client from a browser test or benchmark.
-import { processCapturedAngle } from './photo_client.ts';
+import { enhancePhotoOffThread, processCapturedAngle, resizeListingImageOffThread } from './photo_client.ts';
 
 export interface HarnessResult {
   readonly ms: number;
@@ -35,6 +35,28 @@ const harness = {
       enhancedSize: [angle.enhancedUpload.width, angle.enhancedUpload.height],
       renditionBytes: uploads.flatMap((u) => [u.jpeg400.length, u.jpeg800.length, u.jpeg1600.length]),
     };
+  },
+
+  /** Times each of the three steps alone, and one worker round trip for a 1×1 photo. */
+  async steps(name: string, tiny: string): Promise<readonly [string, number][]> {
+    const bytes = photos.get(name);
+    const tinyBytes = photos.get(tiny);
+    if (!bytes || !tinyBytes) throw new Error(`no photo ${name} or ${tiny}`);
+    const timed = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+      const start = performance.now();
+      const result = await run();
+      return [result, performance.now() - start];
+    };
+    const [, overhead] = await timed(() => enhancePhotoOffThread(tinyBytes));
+    const [enhanced, enhanceMs] = await timed(() => enhancePhotoOffThread(bytes));
+    const [, pickedMs] = await timed(() => resizeListingImageOffThread(bytes));
+    const [, enhancedMs] = await timed(() => resizeListingImageOffThread(enhanced));
+    return [
+      ['worker round trip, 1×1 photo', overhead],
+      ['enhancePhoto(picked)', enhanceMs],
+      ['resizeListingImage(picked)', pickedMs],
+      ['resizeListingImage(enhanced)', enhancedMs],
+    ];
   },
 
   async failure(base64: string): Promise<string> {

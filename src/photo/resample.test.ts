@@ -1,6 +1,7 @@
 import type { RgbImage } from './image.ts';
-import { boxResample, fitSize, roundHalfAway } from './resample.ts';
-import { noise, solid } from './test_fixtures.ts';
+import { applyOrientation } from './orient.ts';
+import { boxResample, fitSize, fitUpright, roundHalfAway } from './resample.ts';
+import { noise, sameBytes, solid } from './test_fixtures.ts';
 
 describe('fitSize', () => {
   it.each([
@@ -89,5 +90,19 @@ describe('boxResample', () => {
   it('keeps an image of the same size as it is', () => {
     const src = noise(5, 4);
     expect(boxResample(src, 5, 4)).toBe(src);
+  });
+});
+
+describe('fitUpright', () => {
+  const stored = noise(97, 61, 3);
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('equals fitting the upright image, orientation %i', (orientation) => {
+    for (const edge of [40, 23, 61, 200]) {
+      const upright = applyOrientation(stored, orientation);
+      const size = fitSize(upright.width, upright.height, edge);
+      const expected = boxResample(upright, size.width, size.height);
+      const out = fitUpright(stored, orientation, edge);
+      expect([out.width, out.height]).toEqual([expected.width, expected.height]);
+      expect(sameBytes(out.data, expected.data)).toBe(true);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { rgbImage, type RgbImage } from './image.ts';
+import { applyOrientation } from './orient.ts';
 
 /** Half away from zero, as every rounding of the photo routines. */
 export function roundHalfAway(v: number): number {
@@ -18,8 +19,13 @@ export function fitSize(width: number, height: number, edge: number): Size {
   return { width: edge, height: Math.max(1, roundHalfAway((height / width) * edge)) };
 }
 
+interface Spans {
+  readonly from: Int32Array;
+  readonly to: Int32Array;
+}
+
 /** Source ranges [from, to) covered by each destination index. */
-function spans(source: number, dest: number): { from: Int32Array; to: Int32Array } {
+function spans(source: number, dest: number): Spans {
   const scale = source / dest;
   const from = new Int32Array(dest);
   const to = new Int32Array(dest);
@@ -32,6 +38,18 @@ function spans(source: number, dest: number): { from: Int32Array; to: Int32Array
   return { from, to };
 }
 
+/** The same ranges seen along the reversed axis, in reversed order. */
+function mirrored(s: Spans, source: number): Spans {
+  const n = s.from.length;
+  const from = new Int32Array(n);
+  const to = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    from[i] = source - s.to[n - 1 - i]!;
+    to[i] = source - s.from[n - 1 - i]!;
+  }
+  return { from, to };
+}
+
 /**
  * Box average: each destination channel is the floor of the integer sum over its covered
  * source pixels divided by their count (exact division; multiplying by a rounded reciprocal
@@ -39,11 +57,46 @@ function spans(source: number, dest: number): { from: Int32Array; to: Int32Array
  */
 export function boxResample(src: RgbImage, width: number, height: number): RgbImage {
   if (width === src.width && height === src.height) return src;
+  return boxAverage(src, spans(src.width, width), spans(src.height, height));
+}
+
+/**
+ * The stored image fitted to a long edge and turned upright. Equal to fitting the upright
+ * image, but the boxes are mapped back onto the stored pixels, so the full-size image is never
+ * turned: only the small result is.
+ */
+export function fitUpright(stored: RgbImage, orientation: number, edge: number): RgbImage {
+  const o = orientation >= 1 && orientation <= 8 ? orientation : 1;
+  const swap = o >= 5;
+  const uprightWidth = swap ? stored.height : stored.width;
+  const uprightHeight = swap ? stored.width : stored.height;
+  const size = fitSize(uprightWidth, uprightHeight, edge);
+  if (size.width === uprightWidth && size.height === uprightHeight) return applyOrientation(stored, o);
+  const cols = spans(uprightWidth, size.width);
+  const rows = spans(uprightHeight, size.height);
+  // Which upright axis each stored axis follows, and whether it runs backwards.
+  const storedX = swap ? rows : cols;
+  const storedY = swap ? cols : rows;
+  const xReversed = o === 2 || o === 3 || o === 7 || o === 8;
+  const yReversed = o === 3 || o === 4 || o === 6 || o === 7;
+  const small = boxAverage(
+    stored,
+    xReversed ? mirrored(storedX, stored.width) : storedX,
+    yReversed ? mirrored(storedY, stored.height) : storedY,
+  );
+  return applyOrientation(small, o);
+}
+
+// Each covered source row is summed across each box in registers, then added to that
+// destination row's sums: the source is read once, row by row.
+function boxAverage(src: RgbImage, cols: Spans, rows: Spans): RgbImage {
+  const width = cols.from.length;
+  const height = rows.from.length;
   const out = rgbImage(width, height);
-  const cols = spans(src.width, width);
-  const rows = spans(src.height, height);
   const s = src.data;
   const d = out.data;
+  const from = cols.from;
+  const to = cols.to;
   const rowBytes = src.width * 3;
   const acc = new Float64Array(width * 3);
   for (let y = 0; y < height; y++) {
@@ -56,8 +109,8 @@ export function boxResample(src: RgbImage, width: number, height: number): RgbIm
         let s0 = 0;
         let s1 = 0;
         let s2 = 0;
-        const end = rowStart + cols.to[x]! * 3;
-        for (let p = rowStart + cols.from[x]! * 3; p < end; p += 3) {
+        const end = rowStart + to[x]! * 3;
+        for (let p = rowStart + from[x]! * 3; p < end; p += 3) {
           s0 += s[p]!;
           s1 += s[p + 1]!;
           s2 += s[p + 2]!;
@@ -69,7 +122,7 @@ export function boxResample(src: RgbImage, width: number, height: number): RgbIm
     }
     const rowCount = r1 - r0;
     for (let x = 0, a = 0, o = y * width * 3; x < width; x++, a += 3, o += 3) {
-      const n = (cols.to[x]! - cols.from[x]!) * rowCount;
+      const n = (to[x]! - from[x]!) * rowCount;
       d[o] = Math.floor(acc[a]! / n);
       d[o + 1] = Math.floor(acc[a + 1]! / n);
       d[o + 2] = Math.floor(acc[a + 2]! / n);
