@@ -40,8 +40,9 @@ export class PageNotificationService implements NotificationService {
     await show(registration, request);
   }
 
-  async requestPermission(): Promise<boolean | null> {
-    if (typeof Notification === 'undefined') return null;
+  async requestPermission(): Promise<boolean> {
+    // Without the API this browser can show no notification at all: not the same as "allowed".
+    if (typeof Notification === 'undefined') return false;
     if (Notification.permission !== 'default') return Notification.permission === 'granted';
     // A dismissed prompt ('default') leaves notifications off, so it counts as a refusal.
     return (await Notification.requestPermission()) === 'granted';

@@ -42,18 +42,18 @@ class FakeClients implements ClientsLike {
 
 describe('routeNotificationTap', () => {
   it.each([
-    { name: 'the only window', windows: () => [new FakeWindow(`${scope}`)], told: 0 },
+    { name: 'the only window', windows: () => [new FakeWindow(`${scope}?x=1#top`)], told: 0 },
     {
       name: 'the focused window over a visible one',
       windows: () => [
-        new FakeWindow(`${scope}a`, false, 'visible'),
-        new FakeWindow(`${scope}b`, true, 'visible'),
+        new FakeWindow(`${scope}?w=a`, false, 'visible'),
+        new FakeWindow(`${scope}?w=b`, true, 'visible'),
       ],
       told: 1,
     },
     {
       name: 'a visible window over a hidden one',
-      windows: () => [new FakeWindow(`${scope}a`), new FakeWindow(`${scope}b`, false, 'visible')],
+      windows: () => [new FakeWindow(`${scope}?w=a`), new FakeWindow(`${scope}?w=b`, false, 'visible')],
       told: 1,
     },
     {
@@ -73,7 +73,11 @@ describe('routeNotificationTap', () => {
 
   it.each([
     { name: 'no window is open', windows: [] },
-    { name: 'only pages of another scope are open', windows: [new FakeWindow('https://ruvo.test.evil/')] },
+    { name: 'only pages of another site are open', windows: [new FakeWindow('https://ruvo.test.evil/')] },
+    {
+      name: "only the service's web pages are open",
+      windows: [new FakeWindow(`${scope}listing/12`, true, 'visible')],
+    },
   ])('opens the app with the id in its address when $name', async ({ windows }) => {
     const clients = new FakeClients(windows);
     expect(await routeNotificationTap({ searchId: 'a b&c' }, clients, scope)).toBe('opened');

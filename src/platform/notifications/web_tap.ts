@@ -70,9 +70,12 @@ export async function routeNotificationTap(
   scope: string,
 ): Promise<TapOutcome> {
   const searchId = tapPayload(data);
-  const windows = (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((w) =>
-    w.url.startsWith(scope),
-  );
+  // Only the app's own page: the server's web pages share the origin but cannot take a tap.
+  const appPath = new URL(scope).pathname;
+  const windows = (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((w) => {
+    const url = new URL(w.url);
+    return url.origin === new URL(scope).origin && url.pathname === appPath;
+  });
   const rank = (w: WindowLike): number => (w.focused ? 2 : w.visibilityState === 'visible' ? 1 : 0);
   const target = [...windows].sort((a, b) => rank(b) - rank(a))[0];
   if (target === undefined) {
