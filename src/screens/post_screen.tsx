@@ -1,6 +1,426 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { Api, errorText } from '../api';
+import { Auth } from '../auth';
+import { useGuard } from '../core/generation';
+import { useScreen } from '../core/navigator';
+import { openUrl } from '../links';
+import type { District, SiteMeta } from '../models';
+import { PlotOutline } from '../plot_geom';
+import { serviceOrigin } from '../settings';
+import { appColors } from '../theme';
+import { AnglePhotoGrid } from '../widgets/angle_photos';
+import { ListingVideoPicker, type ListingVideo } from '../widgets/listing_video_picker';
+import { PlotOutlineEditor } from '../widgets/plot_outline_editor';
 import { TopBar } from '../widgets/top_bar';
+import { useAngleCapture } from './post_angles';
+import { _drop, _row, _section, _seg, _text, type TextKind } from './post_fields';
+import { runSubmit } from './post_send';
+import { emptyTexts, type PostFormValues, type TextKey } from './post_submit';
 
-// Placeholder until the posting form is built: the pushed screen's title bar only.
+const dealOptions = [
+  ['sale', 'ขาย'],
+  ['rent', 'ให้เช่า'],
+] as const;
+const typeOptions = [
+  ['house', 'บ้าน'],
+  ['land', 'ที่ดิน'],
+  ['condo', 'คอนโด'],
+] as const;
+const posterOptions = [
+  ['owner', 'เจ้าของทรัพย์'],
+  ['agent', 'นายหน้า/ตัวแทน'],
+] as const;
+const furnishedOptions = [
+  ['1', 'มีเฟอร์นิเจอร์'],
+  ['0', 'ไม่มีเฟอร์นิเจอร์'],
+] as const;
+
+type Choices = Omit<PostFormValues, 'texts' | 'angles' | 'outline'>;
+
+/** The form on which a signed-in owner or agent writes a new listing; answers true once posted. */
 export function PostScreen() {
-  return <TopBar title="ลงประกาศ" back />;
+  const guard = useGuard();
+  const screen = useScreen();
+  const [meta, setMeta] = useState<SiteMeta | null>(null);
+  const [texts, setTexts] = useState<Record<TextKey, string>>(() => {
+    const u = Auth.instance.user;
+    return {
+      ...emptyTexts(),
+      ownerName: u?.name ?? '',
+      ownerPhone: u?.phone ?? '',
+      ownerLine: u?.line ?? '',
+    };
+  });
+  const [c, setC] = useState<Choices>({
+    deal: 'sale',
+    type: 'house',
+    posterRole: 'owner',
+    provinceCode: null,
+    districtCode: null,
+    subdistrictCode: null,
+    deedType: null,
+    zoningColor: null,
+    furnished: null,
+    features: [],
+    consign: false,
+    consent: false,
+  });
+  const [districts, setDistricts] = useState<readonly District[]>([]);
+  const [subdistricts, setSubdistricts] = useState<readonly District[]>([]);
+  const [video, setVideo] = useState<ListingVideo | null>(null);
+  const [outline, setOutline] = useState<PlotOutline>(PlotOutline.empty);
+  const [formErrors, setFormErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const angles = useAngleCapture(guard);
+
+  useEffect(() => {
+    Api.instance.meta().then(
+      (m) => {
+        if (guard.alive) setMeta(m);
+      },
+      (e: unknown) => {
+        if (guard.alive) setFormErrors(new Map([['_', errorText(e)]]));
+      },
+    );
+  }, [guard]);
+
+  // While sending, the back action does nothing.
+  useEffect(() => {
+    screen?.setBackBlocked(submitting);
+  }, [screen, submitting]);
+
+  // Place lists that arrive for a choice no longer made are dropped.
+  const placeReq = useRef<{ province: number | null; district: number | null }>({
+    province: null,
+    district: null,
+  }).current;
+  const _pickProvince = (code: number | null): void => {
+    placeReq.province = code;
+    placeReq.district = null;
+    setC((x) => ({ ...x, provinceCode: code, districtCode: null, subdistrictCode: null }));
+    setDistricts([]);
+    setSubdistricts([]);
+    if (code === null) return;
+    Api.instance.districts(code).then(
+      (list) => {
+        if (guard.alive && placeReq.province === code) setDistricts(list);
+      },
+      () => {},
+    );
+  };
+  const _pickDistrict = (code: number | null): void => {
+    placeReq.district = code;
+    setC((x) => ({ ...x, districtCode: code, subdistrictCode: null }));
+    setSubdistricts([]);
+    if (code === null) return;
+    Api.instance.subdistricts(code).then(
+      (list) => {
+        if (guard.alive && placeReq.district === code) setSubdistricts(list);
+      },
+      () => {},
+    );
+  };
+
+  const values: PostFormValues = { ...c, texts, angles: angles.forSubmit, outline };
+  const deedSqw = PlotOutline.deedSqw(texts.landRai, texts.landNgan, texts.landWah);
+
+  const _submit = (): void => {
+    void runSubmit(values, {
+      guard,
+      videoPath: video?.path ?? null,
+      setFormErrors,
+      setSubmitting,
+      setProgress,
+      done: () => screen?.pop(true),
+    });
+  };
+
+  const err = (k: string): string | undefined => formErrors.get(k);
+  const t = (
+    key: TextKey,
+    label: string,
+    opts: { kind?: TextKind; hint?: string; note?: string; max?: number; lines?: number } = {},
+  ) =>
+    _text({
+      name: key,
+      label,
+      value: texts[key],
+      onChange: (v) => setTexts((x) => ({ ...x, [key]: v })),
+      error: err(key),
+      ...opts,
+    });
+
+  const labelPairs = (m: ReadonlyMap<string, string>) => [...m.entries()];
+  const { type, deal } = c;
+  const formError = err('_');
+
+  if (meta === null) {
+    return (
+      <>
+        <TopBar title="ลงประกาศ" back />
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          {formError !== undefined ? (
+            <Typography sx={{ color: appColors.secondaryText, textAlign: 'center' }}>{formError}</Typography>
+          ) : (
+            <CircularProgress aria-label="กำลังโหลด" />
+          )}
+        </Box>
+      </>
+    );
+  }
+
+  return (
+    <>
+      <TopBar title="ลงประกาศ" back={!submitting} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        inert={submitting}
+        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
+        {formError !== undefined && (
+          <Box role="alert" sx={{ mt: 1, p: 1.5, borderRadius: 2, bgcolor: '#FDECEC', color: '#B3261E' }}>
+            {formError}
+          </Box>
+        )}
+        {_section('ประเภทประกาศ')}
+        {_seg({
+          label: 'ประเภทการขาย',
+          value: c.deal,
+          options: dealOptions,
+          onChange: (v) => setC((x) => ({ ...x, deal: v })),
+        })}
+        {_seg({
+          label: 'ประเภททรัพย์',
+          value: c.type,
+          options: typeOptions,
+          onChange: (v) => setC((x) => ({ ...x, type: v })),
+        })}
+        {_seg({
+          label: 'ผู้ลงประกาศ',
+          value: c.posterRole,
+          options: posterOptions,
+          onChange: (v) => setC((x) => ({ ...x, posterRole: v })),
+        })}
+
+        {_section('รูปภาพ 5 มุม')}
+        <AnglePhotoGrid
+          angles={angles.angles}
+          busy={angles.processing}
+          busyKey={angles.busyAngle}
+          onCapture={(k) => void angles.capture(k)}
+          onToggle={angles.toggle}
+          onRemove={angles.remove}
+        />
+
+        {_section('วิดีโอสั้น (ไม่เกิน 20 วินาที)')}
+        <ListingVideoPicker video={video} onChanged={setVideo} />
+
+        {(type === 'land' || type === 'house') && (
+          <>
+            {_section('วัดขอบเขตแปลงบนแผนที่')}
+            <PlotOutlineEditor deedSqw={deedSqw} outline={outline} onChanged={setOutline} />
+          </>
+        )}
+
+        {_section('รายละเอียด')}
+        {t('title', 'หัวข้อประกาศ', { hint: 'เช่น บ้านเดี่ยว 2 ชั้น ใกล้ ม.ขอนแก่น', max: 120 })}
+        {t('price', deal === 'rent' ? 'ค่าเช่า (บาท/เดือน)' : 'ราคาขาย (บาท)', { kind: 'whole' })}
+        {t('description', 'รายละเอียด', {
+          lines: 6,
+          max: 5000,
+          note: 'อธิบายสภาพทรัพย์ ทำเล การเดินทาง (ห้ามใส่เบอร์โทรหรือลิงก์)',
+        })}
+
+        {_section('ทำเลที่ตั้ง')}
+        {_drop({
+          label: 'จังหวัด',
+          value: c.provinceCode,
+          options: meta.provinces.map((p) => [p.code, p.name] as const),
+          onChange: _pickProvince,
+          error: err('provinceCode'),
+        })}
+        {_drop({
+          label: 'อำเภอ',
+          value: c.districtCode,
+          options: districts.map((d) => [d.code, d.name] as const),
+          onChange: _pickDistrict,
+          error: err('districtCode'),
+        })}
+        {subdistricts.length > 0 &&
+          _drop({
+            label: 'ตำบล',
+            value: c.subdistrictCode,
+            options: subdistricts.map((d) => [d.code, d.name] as const),
+            onChange: (v) => setC((x) => ({ ...x, subdistrictCode: v })),
+            error: err('subdistrictCode'),
+            optional: true,
+          })}
+        {t('addressNote', 'จุดสังเกต / ที่อยู่โดยย่อ (ไม่บังคับ)', { max: 160 })}
+
+        {_section('ขนาดและข้อมูลทรัพย์')}
+        {type !== 'condo' && (
+          <>
+            {_row(
+              t('landRai', 'ไร่', { kind: 'decimal' }),
+              t('landNgan', 'งาน', { kind: 'decimal' }),
+              t('landWah', 'ตร.ว.', { kind: 'decimal' }),
+            )}
+            {err('landRai') !== undefined && (
+              <Typography sx={{ color: 'error.main', fontSize: 13 }}>{err('landRai')}</Typography>
+            )}
+          </>
+        )}
+        {type === 'land' && t('frontageM', 'หน้ากว้างติดถนน (เมตร)', { kind: 'decimal' })}
+        {type !== 'land' && t('usableSqm', 'พื้นที่ใช้สอย (ตร.ม.)', { kind: 'decimal' })}
+        {type !== 'land' &&
+          _row(
+            t('bedrooms', 'ห้องนอน', { kind: 'whole' }),
+            t('bathrooms', 'ห้องน้ำ', { kind: 'whole' }),
+            t('parking', 'ที่จอดรถ', { kind: 'whole' }),
+          )}
+        {type === 'house' && t('floors', 'จำนวนชั้น', { kind: 'whole' })}
+        {type === 'condo' && t('projectName', 'ชื่อโครงการ', { max: 120 })}
+        {type === 'condo' &&
+          _row(t('floorNo', 'ชั้นที่', { kind: 'whole' }), t('commonFee', 'ค่าส่วนกลาง/เดือน', { kind: 'whole' }))}
+        {deal === 'rent' &&
+          _row(
+            t('depositMonths', 'มัดจำ (เดือน)', { kind: 'whole' }),
+            t('minContractMonths', 'สัญญาขั้นต่ำ (เดือน)', { kind: 'whole' }),
+          )}
+        {deal === 'rent' &&
+          _drop({
+            label: 'เฟอร์นิเจอร์',
+            value: c.furnished,
+            options: furnishedOptions,
+            onChange: (v) => setC((x) => ({ ...x, furnished: v })),
+            optional: true,
+          })}
+        {type !== 'condo' &&
+          _drop({
+            label: 'เอกสารสิทธิ์',
+            value: c.deedType,
+            options: labelPairs(meta.deedTypes),
+            onChange: (v) => setC((x) => ({ ...x, deedType: v })),
+            optional: true,
+          })}
+        {_drop({
+          label: 'สีผังเมือง',
+          value: c.zoningColor,
+          options: labelPairs(meta.zoning),
+          onChange: (v) => setC((x) => ({ ...x, zoningColor: v })),
+          optional: true,
+        })}
+        {type !== 'condo' &&
+          t('deedNo', 'เลขที่โฉนด (ไม่บังคับ)', { max: 40, note: 'ใช้ตรวจสอบโดยทีมงานเท่านั้น ไม่แสดงบนเว็บ' })}
+
+        {meta.features.size > 0 && (
+          <>
+            {_section('จุดเด่น')}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {labelPairs(meta.features).map(([key, label]) => {
+                const on = c.features.includes(key);
+                return (
+                  <Chip
+                    key={key}
+                    label={label}
+                    variant={on ? 'filled' : 'outlined'}
+                    aria-pressed={on}
+                    onClick={() =>
+                      setC((x) => ({
+                        ...x,
+                        features: on ? x.features.filter((f) => f !== key) : [...x.features, key],
+                      }))
+                    }
+                  />
+                );
+              })}
+            </Box>
+          </>
+        )}
+
+        {_section('ข้อมูลติดต่อ')}
+        {t('ownerName', 'ชื่อผู้ลงประกาศ', { max: 80 })}
+        {t('ownerPhone', 'เบอร์โทร', { kind: 'whole', max: 12 })}
+        {t('ownerLine', 'LINE ID (ไม่บังคับ)', { max: 60 })}
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={c.consign}
+              onChange={(e) => setC((x) => ({ ...x, consign: e.target.checked }))}
+            />
+          }
+          label="สนใจบริการฝากขาย/ฝากเช่า ให้ทีมงานช่วยดูแลประกาศ"
+        />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+          <Checkbox
+            checked={c.consent}
+            onChange={(e) => setC((x) => ({ ...x, consent: e.target.checked }))}
+            slotProps={{ input: { 'aria-label': 'ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว' } }}
+          />
+          <Box sx={{ pt: 1.1 }}>
+            <Typography>ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว</Typography>
+            {err('consent') !== undefined ? (
+              <Typography sx={{ color: 'error.main', fontSize: 13 }}>{err('consent')}</Typography>
+            ) : (
+              <Box sx={{ display: 'flex', gap: 2, fontSize: 13 }}>
+                <Link
+                  component="button"
+                  type="button"
+                  onClick={() => void openUrl(`${serviceOrigin}/terms`, guard)}
+                >
+                  อ่านข้อกำหนด
+                </Link>
+                <Link
+                  component="button"
+                  type="button"
+                  onClick={() => void openUrl(`${serviceOrigin}/privacy`, guard)}
+                >
+                  นโยบายความเป็นส่วนตัว
+                </Link>
+              </Box>
+            )}
+          </Box>
+        </Box>
+        <Typography sx={{ color: appColors.secondaryText, fontSize: 13 }}>
+          ประกาศทุกชิ้นผ่านการตรวจสอบโดยทีมงานก่อนเผยแพร่ (ปกติภายใน 24 ชม.)
+        </Typography>
+      </Box>
+      <Box sx={{ p: 2, pt: 1.5, borderTop: `1px solid ${appColors.border}`, bgcolor: 'background.paper' }}>
+        {submitting ? (
+          <SendProgress progress={progress} />
+        ) : (
+          <Button variant="contained" fullWidth size="large" disabled={angles.processing} onClick={_submit}>
+            ส่งประกาศ
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}
+
+/** "กำลังอัปโหลด 42%" while the body goes out, then the saving text while the server answers. */
+export function uploadText(progress: number): string {
+  return progress < 1 ? `กำลังอัปโหลด ${Math.round(progress * 100)}%` : 'กำลังบันทึกประกาศ…';
+}
+
+function SendProgress({ progress }: { progress: number }) {
+  const determinate = progress > 0 && progress < 1;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} role="status">
+      <LinearProgress variant={determinate ? 'determinate' : 'indeterminate'} value={progress * 100} />
+      <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{uploadText(progress)}</Typography>
+    </Box>
+  );
 }

@@ -1,0 +1,93 @@
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { Api, ApiException, errorText } from '../api';
+import type { GenerationGuard } from '../core/generation';
+import { confirmDialog, showDialog, showSnack } from '../core/overlays';
+import { _fields, _submitAngles, _submitImages, _validate, type PostFormValues } from './post_submit';
+
+export interface SubmitContext {
+  readonly guard: GenerationGuard;
+  readonly videoPath: string | null;
+  setFormErrors(errors: ReadonlyMap<string, string>): void;
+  setSubmitting(on: boolean): void;
+  setProgress(fraction: number): void;
+  /** Closes the form, reporting the post to whoever opened it. */
+  done(): void;
+}
+
+/** The text of the result dialog for a listing's reference. */
+export function postedText(ref: string): string {
+  return `รหัสประกาศ ${ref}\n\nทีมงานจะตรวจสอบและแจ้งผลทาง LINE/อีเมล ดูสถานะได้ที่แท็บ "ของฉัน"`;
+}
+
+/** The send button: validate, ask about missing photos, upload with progress, report. */
+export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Promise<void> {
+  const { guard } = ctx;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+
+  const errors = _validate(values);
+  ctx.setFormErrors(errors);
+  if (errors.size > 0) {
+    void showSnack('กรุณาตรวจสอบช่องที่มีข้อความสีแดง');
+    return;
+  }
+  if (_submitAngles(values).length === 0) {
+    const go = await confirmDialog({
+      title: 'ยังไม่มีรูปภาพ',
+      content: 'ประกาศที่มีรูปได้รับความสนใจมากกว่ามาก ต้องการส่งโดยไม่มีรูปหรือไม่?',
+      cancelText: 'เพิ่มรูปก่อน',
+      confirmText: 'ส่งเลย',
+    });
+    if (!go || !guard.alive) return;
+  }
+
+  ctx.setSubmitting(true);
+  ctx.setProgress(0);
+  try {
+    const result = await Api.instance.postListing(
+      _fields(values),
+      _submitImages(values),
+      (f) => {
+        if (guard.alive) ctx.setProgress(f);
+      },
+      ctx.videoPath,
+    );
+    if (!guard.alive) return;
+    await showDialog<true>(
+      (close) => (
+        <>
+          <DialogTitle sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+            <CheckCircle sx={{ color: '#2E7D32', fontSize: 48 }} />
+            ส่งประกาศแล้ว
+          </DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{postedText(result.ref)}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(true)}>ตกลง</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false },
+    );
+    if (guard.alive) ctx.done();
+  } catch (e) {
+    if (!guard.alive) return;
+    if (e instanceof ApiException) {
+      ctx.setFormErrors(e.errors.size > 0 ? new Map(e.errors) : new Map([['_', e.message]]));
+      void showSnack(e.message);
+    } else {
+      // An answer the app cannot read: say so, and keep everything for another try.
+      const text = errorText(e);
+      ctx.setFormErrors(new Map([['_', text]]));
+      void showSnack(text);
+    }
+  } finally {
+    if (guard.alive) ctx.setSubmitting(false);
+  }
+}
