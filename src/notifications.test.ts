@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { FakeClock } from './clock';
-import { SearchFilter, type ListingCard } from './models';
+import { ListingCard, SearchFilter } from './models';
 import { backgroundCheck, hitTexts, newListingsTask, notificationId, Notifier } from './notifications';
 import { MemoryKeyValueStore } from './platform/kv';
 import { MemoryNotificationService } from './platform/notifications';
@@ -8,25 +8,15 @@ import { MemoryScheduler } from './platform/scheduler';
 import { SavedSearch, SavedSearches, type AlertHit } from './saved_searches';
 
 function card(title: string, price = 2_500_000, deal = 'sale'): ListingCard {
-  return {
+  return ListingCard.fromJson({
     id: 1,
     ref: 'R1',
     deal,
     type: 'house',
     title,
     price,
-    province: null,
-    district: null,
-    landSqw: null,
-    usableSqm: null,
-    bedrooms: null,
-    bathrooms: null,
-    projectName: null,
-    featured: false,
-    demo: false,
-    cover: null,
     url: 'https://ruvo.test/l/1',
-  };
+  });
 }
 
 function search(id: string, name: string, notify = true): SavedSearch {
