@@ -1,4 +1,4 @@
-// node --import tsx server/main.ts [--dev] [--fresh] [--port N] [--host H] [--data DIR] [--listings N]
+// node --import tsx server/main.ts [--dev] [--fresh] [--port N] [--host H] [--data DIR] [--dist DIR] [--listings N]
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
@@ -11,6 +11,7 @@ interface Args {
   port: number;
   host: string;
   data: string;
+  dist: string | undefined;
   listings: number | undefined;
 }
 
@@ -21,6 +22,7 @@ function parseArgs(argv: readonly string[]): Args {
     port: Number(process.env.PORT ?? 8080),
     host: '127.0.0.1',
     data: '.data/dev',
+    dist: undefined,
     listings: undefined,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -35,6 +37,7 @@ function parseArgs(argv: readonly string[]): Args {
     else if (a === '--port') args.port = Number(value());
     else if (a === '--host') args.host = value();
     else if (a === '--data') args.data = value();
+    else if (a === '--dist') args.dist = value();
     else if (a === '--listings') args.listings = Number(value());
     else throw new Error(`unknown option ${a}`);
   }
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
     dev: args.dev,
     origin,
     logger: true,
+    ...(args.dist !== undefined ? { distDir: resolve(args.dist) } : {}),
     ...(args.listings !== undefined ? { demoListings: args.listings } : {}),
   });
   await app.listen({ port: args.port, host: args.host });
