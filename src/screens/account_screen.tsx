@@ -26,7 +26,6 @@ import { appColors } from '../theme';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { MyListingsSection, type ListingsState } from './account_listings';
-import { LoginScreen } from './login_screen';
 
 /**
  * Moves on every request to reload the account tab's list of own listings; a successful post
@@ -70,6 +69,8 @@ function takeAfterLogin(): PostEntry | null {
 export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boolean> {
   if (Auth.instance.token !== null) return true;
   rememberAfterLogin(then);
+  // Its own chunk: most visits never sign in.
+  const { LoginScreen } = await import('./login_screen');
   const answer = await push<boolean>(<LoginScreen />);
   rememberAfterLogin(null);
   return answer === true;
@@ -81,6 +82,7 @@ export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boo
  */
 export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<void> {
   const then = takeAfterLogin();
+  const { LoginScreen } = await import('./login_screen');
   const answer = await push<boolean>(<LoginScreen resume={outcome} />);
   if (answer === true && then !== null) await openPostScreen({ alive: true }, then);
 }
