@@ -32,7 +32,10 @@ export function FullGallery({ images, index }: { images: readonly ListingImage[]
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+    <Box
+      data-testid="listing-full-gallery"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000', color: '#FFF' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="กลับ" onClick={goBack} sx={{ color: '#FFF' }}>

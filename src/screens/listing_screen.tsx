@@ -63,7 +63,7 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
       return <ListingPending title={title} />;
     case 'failed':
       return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <Box data-testid="listing-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <TopBar title="" back />
           <Box
             role="alert"
@@ -149,7 +149,10 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
   const deal = dealTypeBadge(d.deal, d.type);
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="listing-screen"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <Box
         data-testid="listing-scroll"
         onScroll={(e) => setCollapsed(e.currentTarget.scrollTop >= expandedHeight - barHeight - 1)}
