@@ -85,6 +85,11 @@ test('save a search, find its new listings, open it, switch its notifications an
 
   await alerts.open();
   await expect(tile).toContainText('ยังไม่มีประกาศใหม่');
+  // Nothing came since that check; pulling the list checks again.
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/app/listings/new');
+  await alerts.pullToRefresh();
+  await asked;
+  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
   await alerts.menu('ขาย · บ้าน', 'ปิดการแจ้งเตือน');
   await expect(tile.getByLabel('ปิดการแจ้งเตือนอยู่')).toBeVisible();
   await expect.poll(async () => (await alerts.stored())[0]?.notify).toBe(false);

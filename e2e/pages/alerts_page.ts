@@ -61,6 +61,21 @@ export class AlertsPage {
     await expect(this.page.getByRole('menu')).toBeHidden();
   }
 
+  /** A finger pulling the list down from its first tile, as on a phone. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.tab.getByRole('list').boundingBox();
+    if (box === null) throw new Error('no list of saved searches');
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 20;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   /** The saved searches as stored in IndexedDB, which the page and the service worker share. */
   async stored(): Promise<StoredSearch[]> {
     const text = await this.page.evaluate(
