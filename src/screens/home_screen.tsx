@@ -175,7 +175,7 @@ export function HomeScreen() {
           <IconButton
             aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
             sx={{ color: appColors.primary }}
-            onClick={() => void saveSearchDialog(model.filter.copyWith({ q: text }))}
+            onClick={() => void saveSearchDialog(model.filter.copyWith({ q: text }), guard)}
           >
             <NotificationAdd />
           </IconButton>
