@@ -203,7 +203,7 @@ async function nodeRoute(route: NodeRoute): Promise<Steps> {
 }
 
 /** Bundles the photo client and its worker as the app does, and serves the result on loopback. */
-async function serveHarness(): Promise<{ server: Server; url: string }> {
+async function serveHarness(): Promise<{ server: Server; url: string; outDir: string }> {
   const { build } = await import('vite');
   const outDir = join(tmpdir(), `photo-bench-${process.pid}`);
   await build({
@@ -244,8 +244,7 @@ async function serveHarness(): Promise<{ server: Server; url: string }> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  server.on('close', () => rmSync(outDir, { recursive: true, force: true }));
-  return { server, url: `http://127.0.0.1:${address.port}/` };
+  return { server, url: `http://127.0.0.1:${address.port}/`, outDir };
 }
 
 /** Resident memory of the browser's renderer processes (the page and its workers), in MB. */
@@ -314,7 +313,7 @@ async function withHarness(
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  const { server, url } = await serveHarness();
+  const { server, url, outDir } = await serveHarness();
   const { chromium } = await import('@playwright/test');
   const browserServer = await chromium.launchServer({ executablePath });
   const browser = await chromium.connect(browserServer.wsEndpoint());
@@ -356,6 +355,7 @@ async function withHarness(
     await browser.close();
     await browserServer.close();
     server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

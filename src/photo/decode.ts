@@ -1,9 +1,5 @@
 // Recognises a photo's format by its content and decodes it to RGB with its metadata.
-import { Buffer } from 'buffer';
-import { decode as decodeBmp } from 'bmp-ts';
-import { convertIndexedToRgb, decode as decodePng } from 'fast-png';
-import { GifReader } from 'omggif';
-import * as UTIF from 'utif2';
+// Decoders of the formats other than JPEG load on first use, so a worker starts quickly.
 import {
   NO_METADATA,
   readJpegInfo,
@@ -59,11 +55,11 @@ export async function decodeAs(format: PhotoFormat, bytes: Uint8Array): Promise<
     case 'png':
       return decodePngPhoto(bytes);
     case 'gif':
-      return still(decodeGif(bytes));
+      return still(await decodeGif(bytes));
     case 'webp':
       return decodeWebpPhoto(bytes);
     case 'bmp':
-      return still(decodeBmpImage(bytes));
+      return still(await decodeBmpImage(bytes));
     case 'tiff':
       return decodeTiff(bytes);
   }
@@ -78,7 +74,8 @@ async function decodeJpegPhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
   return { image: await decodeJpeg(bytes, components), meta: { exif, icc }, tiffOrientation: null };
 }
 
-function decodePngPhoto(bytes: Uint8Array): DecodedPhoto {
+async function decodePngPhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
+  const { convertIndexedToRgb, decode: decodePng } = await import('fast-png');
   const png = decodePng(bytes);
   const { width, height, depth } = png;
   let image: RgbImage;
@@ -120,19 +117,24 @@ function samples8(
   return out;
 }
 
-function decodeGif(bytes: Uint8Array): RgbImage {
+async function decodeGif(bytes: Uint8Array): Promise<RgbImage> {
+  const { GifReader } = await import('omggif');
   const gif = new GifReader(bytes);
   const rgba = new Uint8Array(gif.width * gif.height * 4);
   gif.decodeAndBlitFrameRGBA(0, rgba);
   return toRgb(gif.width, gif.height, rgba, 4);
 }
 
-function decodeBmpImage(bytes: Uint8Array): RgbImage {
+async function decodeBmpImage(bytes: Uint8Array): Promise<RgbImage> {
+  const [{ decode: decodeBmp }, { Buffer }] = await Promise.all([import('bmp-ts'), import('buffer')]);
+  // bmp-ts allocates through the global Buffer, which browsers lack.
+  (globalThis as { Buffer?: unknown }).Buffer ??= Buffer;
   const bmp = decodeBmp(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { toRGBA: true });
   return toRgb(bmp.width, bmp.height, bmp.data, 4);
 }
 
-function decodeTiff(bytes: Uint8Array): DecodedPhoto {
+async function decodeTiff(bytes: Uint8Array): Promise<DecodedPhoto> {
+  const UTIF = await import('utif2');
   const buffer = bytes.slice().buffer;
   const [ifd] = UTIF.decode(buffer);
   if (!ifd) throw new Error('TIFF has no image');

@@ -1,5 +1,4 @@
 // Baseline JPEG through libjpeg-turbo (WebAssembly); jpeg-js decodes the CMYK files it cannot.
-import { decode as decodeWithJpegJs } from 'jpeg-js';
 import type { JpegDecoder, JpegEncoder } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import { toRgb, type RgbImage } from './image.ts';
 import { discardJpegCodec, jpegCodecInstance } from './wasm.ts';
@@ -58,6 +57,7 @@ export async function encodeJpeg(image: RgbImage, quality: number): Promise<Uint
 
 export async function decodeJpeg(bytes: Uint8Array, components: number): Promise<RgbImage> {
   if (components === 4) {
+    const { decode: decodeWithJpegJs } = await import('jpeg-js');
     const { width, height, data } = decodeWithJpegJs(bytes, { useTArray: true, formatAsRGBA: false });
     return toRgb(width, height, data, 3);
   }

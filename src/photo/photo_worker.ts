@@ -1,5 +1,4 @@
 // One photo routine per worker: the client posts the bytes and the compiled codecs, gets one reply.
-import { Buffer } from 'buffer';
 import { enhancePhoto, resizeListingImage, UnreadablePhotoError } from '../photo_enhance.ts';
 import { provideWasmModules, type WasmModules } from './wasm.ts';
 
@@ -61,8 +60,6 @@ export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply
 declare const WorkerGlobalScope: (new () => unknown) | undefined;
 
 if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
-  // bmp-ts allocates through the global Buffer, which browsers lack.
-  (globalThis as { Buffer?: unknown }).Buffer ??= Buffer;
   self.onmessage = (event: MessageEvent<PhotoRequest>) => {
     void answer(event.data).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
   };

@@ -1,6 +1,6 @@
 // The two WebAssembly codecs, compiled once per process and instantiated once per thread.
 import jpegFactory, { type LibJpegTurbo } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
-import webpFactory, { type WebPModule } from '@jsquash/webp/codec/dec/webp_dec.js';
+import type { WebPModule } from '@jsquash/webp/codec/dec/webp_dec.js';
 
 export interface WasmModules {
   readonly jpeg: WebAssembly.Module;
@@ -53,8 +53,8 @@ export function jpegCodecInstance(): Promise<LibJpegTurbo> {
 }
 
 export function webpCodecInstance(): Promise<WebPModule> {
-  webpCodec ??= compiledModules().then((m) =>
-    webpFactory({ noInitialRun: true, ...instantiateWith(m.webp) }),
+  webpCodec ??= Promise.all([compiledModules(), import('@jsquash/webp/codec/dec/webp_dec.js')]).then(
+    ([m, glue]) => glue.default({ noInitialRun: true, ...instantiateWith(m.webp) }),
   );
   return webpCodec;
 }
