@@ -232,6 +232,21 @@ test('the more tab: posting asks for sign-in first, and every entry opens its ad
   expect(opened.map((u) => u.replace(/\/$/, ''))).toEqual(expected.map(([, u]) => u.replace(/\/$/, '')));
 });
 
+test('after a cancelled LINE page, a second try from the posting entry still ends on the post screen', async ({
+  page,
+}) => {
+  const more = new MorePage(page);
+  const login = new LoginPage(page);
+  await page.goto('/');
+  await more.show();
+  await more.postButton.click();
+  await (await login.startLine()).cancel();
+  await expect(login.error).toHaveText('ยกเลิกการเข้าสู่ระบบแล้ว');
+  await (await login.startLine()).signInAs('ลองครั้งที่สอง');
+  await login.laterButton.click();
+  await expect(page.getByRole('heading', { name: 'ลงประกาศ', exact: true })).toBeVisible();
+});
+
 /** Makes the server's user records say the user may not post yet. */
 async function mayNotPost(page: Page): Promise<void> {
   await page.route('**/api/app/me', async (route) => {

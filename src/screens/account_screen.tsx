@@ -52,10 +52,9 @@ function rememberAfterLogin(entry: PostEntry | null): void {
   }
 }
 
-function takeAfterLogin(): PostEntry | null {
+function afterLogin(): PostEntry | null {
   try {
     const v = sessionStorage.getItem(afterLoginKey);
-    sessionStorage.removeItem(afterLoginKey);
     return v === 'account' || v === 'more' ? v : null;
   } catch {
     return null;
@@ -81,9 +80,11 @@ export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boo
  * then carries on with the posting entry that asked for it, if any.
  */
 export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<void> {
-  const then = takeAfterLogin();
+  // Kept while the screen is open: a failed sign-in may leave for LINE again.
+  const then = afterLogin();
   const { LoginScreen } = await import('./login_screen');
   const answer = await push<boolean>(<LoginScreen resume={outcome} />);
+  rememberAfterLogin(null);
   if (answer === true && then !== null) await openPostScreen({ alive: true }, then);
 }
 
