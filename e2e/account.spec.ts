@@ -67,12 +67,14 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
 
   // Tiles open the first address they have; one with none is not tappable.
   await account.tile('active').click();
+  await account.tile('rejected').first().click();
   await account.tile('sold').click();
   await expect(account.tile('draft').getByRole('button')).toHaveCount(0);
   const opened = await openedUrls(page);
-  expect(opened).toHaveLength(2);
-  expect(opened[0]).toMatch(new RegExp(`^${baseURL}/listing`));
-  expect(opened[1]).toMatch(new RegExp(`^${baseURL}/manage/RV`));
+  expect(opened).toHaveLength(3);
+  expect(opened[0]).toMatch(new RegExp(`^${baseURL}/listing/\\d+$`));
+  expect(opened[1]).toMatch(new RegExp(`^${baseURL}/edit/RV`));
+  expect(opened[2]).toMatch(new RegExp(`^${baseURL}/manage/RV`));
 
   await account.tab.getByRole('button', { name: 'บัญชีบนเว็บ' }).click();
   expect((await openedUrls(page)).at(-1)).toBe(`${baseURL}/account`);
@@ -144,7 +146,9 @@ test('a token the server no longer accepts drops the tab to the signed-out view'
   await account.expectSignedOut();
 });
 
-test('a failing list shows the error with a retry that works', async ({ page }) => {
+test('the list: a failure shows the error with a retry that works; no listings says how to start', async ({
+  page,
+}) => {
   await signInFromAccountTab(page, 'รายการล้ม');
   const account = new AccountPage(page);
   await page.route('**/api/app/my/listings', (route) =>
@@ -157,6 +161,11 @@ test('a failing list shows the error with a retry that works', async ({ page }) 
   await page.unroute('**/api/app/my/listings');
   await account.tab.getByRole('button', { name: 'ลองใหม่' }).click();
   await expect(account.tiles).toHaveCount(8);
+
+  await page.route('**/api/app/my/listings', (route) => route.fulfill({ json: { items: [] } }));
+  await page.reload();
+  await account.show();
+  await expect(account.tab.getByText('ยังไม่มีประกาศ')).toContainText('กด "ลงประกาศ" ด้านล่างเพื่อเริ่มได้เลย (ฟรี)');
 });
 
 test('posting from the account tab: a user who may not post is sent to the web account page', async ({
