@@ -36,11 +36,11 @@ test('a favourite from a card shows on the listing screen and in the tab, surviv
 
   await favs.open();
   await expect(favs.rows).toHaveCount(1);
-  await expect(favs.row(id).locator('article')).toBeVisible();
+  await expect(favs.loadedCard(id)).toBeVisible();
 
   await page.reload();
   await favs.open();
-  await expect(favs.row(id).locator('article')).toBeVisible();
+  await expect(favs.loadedCard(id)).toBeVisible();
   await page.screenshot({ path: 'test-results/favorites-one.png' });
 
   await cardHeart(favs.row(id)).click();
@@ -61,14 +61,14 @@ test('removing the middle of three favourites keeps the other rows without askin
   await favs.open();
   const newestFirst = [...ids].reverse();
   expect(await favs.rowIds()).toEqual(newestFirst);
-  for (const id of ids) await expect(favs.row(id).locator('article')).toBeVisible();
+  for (const id of ids) await expect(favs.loadedCard(id)).toBeVisible();
   for (const id of ids) expect(counts.get(id)).toBe(1);
 
   await cardHeart(favs.row(newestFirst[1]!)).click();
   await expect(favs.rows).toHaveCount(2);
   expect(await favs.rowIds()).toEqual([newestFirst[0], newestFirst[2]]);
   for (const id of [newestFirst[0]!, newestFirst[2]!]) {
-    await expect(favs.row(id).locator('article')).toBeVisible();
+    await expect(favs.loadedCard(id)).toBeVisible();
     expect(counts.get(id)).toBe(1);
   }
 });
@@ -86,13 +86,13 @@ test('a withdrawn listing shows a notice, and ลบ removes it for good', async
   const notice = favs.row(gone);
   await expect(notice.getByText('ประกาศนี้ปิดแล้ว หรือโหลดไม่ได้')).toBeVisible();
   await expect(notice.getByText('ไม่พบข้อมูล')).toBeVisible();
-  await expect(favs.row(first!.id).locator('article')).toBeVisible();
+  await expect(favs.loadedCard(first!.id)).toBeVisible();
   await page.screenshot({ path: 'test-results/favorites-withdrawn.png' });
 
   await notice.getByRole('button', { name: 'ลบ' }).click();
   expect(await favs.rowIds()).toEqual([first!.id]);
   await page.reload();
   await favs.open();
-  await expect(favs.row(first!.id).locator('article')).toBeVisible();
+  await expect(favs.loadedCard(first!.id)).toBeVisible();
   expect(await favs.rowIds()).toEqual([first!.id]);
 });

@@ -151,3 +151,25 @@ test('a listing that cannot load says why, and ลองใหม่ loads it on
   await listing.retry.click();
   await listing.loaded(l);
 });
+
+test.describe('without the cached app code', () => {
+  // The service worker would serve the chunk from its cache; here it has to come from the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a listing screen whose code cannot download offers ลองใหม่ instead of breaking the app', async ({
+    page,
+    request,
+  }) => {
+    const l = await findListing(request, () => true);
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    await home.goto();
+    const code = '**/assets/listing_screen-*.js';
+    await page.route(code, (route) => route.abort('internetdisconnected'));
+    await listing.openFrom(home, l);
+    await expect(listing.screen.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+    await page.unroute(code);
+    await listing.retry.click();
+    await listing.loaded(l);
+  });
+});

@@ -230,6 +230,11 @@ export class FavoritesPage {
     return this.panel.locator(`[data-fav-id="${id}"]`);
   }
 
+  /** The row's listing card, once loaded; it must be this row's own listing. */
+  loadedCard(id: number): Locator {
+    return this.row(id).locator(`article[data-listing-id="${id}"]`);
+  }
+
   async rowIds(): Promise<number[]> {
     return this.rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-fav-id'))));
   }

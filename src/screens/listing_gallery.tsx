@@ -1,20 +1,30 @@
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ListingImage } from '../models';
 import { push } from '../core/navigator';
 import { NetImage } from '../widgets/net_image';
+import { connectionMessage } from '../api';
+import { chunk, ListingFailed, useChunk } from './listing_pending';
 import { SnapPager } from './listing_pager';
 
 // The full-screen viewer and its zoom library come in their own chunk, on the first tap.
-const FullGallery = lazy(() => import('./listing_full_gallery').then((m) => ({ default: m.FullGallery })));
+const loadFullGallery = chunk(() => import('./listing_full_gallery'));
 
 export function openFullGallery(images: readonly ListingImage[], index: number): void {
-  void push(
-    <Suspense fallback={<Box sx={{ height: '100%', bgcolor: '#000' }} />}>
-      <FullGallery images={images} index={index} />
-    </Suspense>,
-  );
+  void push(<FullGalleryRoute images={images} index={index} />);
+}
+
+function FullGalleryRoute({ images, index }: { images: readonly ListingImage[]; index: number }) {
+  const c = useChunk(loadFullGallery);
+  switch (c.kind) {
+    case 'loading':
+      return <Box sx={{ height: '100%', bgcolor: '#000' }} />;
+    case 'failed':
+      return <ListingFailed message={connectionMessage} onRetry={c.retry} />;
+    case 'ready':
+      return <c.module.FullGallery images={images} index={index} />;
+  }
 }
 
 /** The photo pager behind the listing's top bar; remembers only the page on screen. */

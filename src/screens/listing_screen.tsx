@@ -12,7 +12,6 @@ import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutl
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import OpenInBrowser from '@mui/icons-material/OpenInBrowser';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Share from '@mui/icons-material/Share';
@@ -26,11 +25,10 @@ import { goBack } from '../core/back_stack';
 import { useNotifier } from '../core/change_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
 import { showSnack } from '../core/overlays';
-import { TopBar } from '../widgets/top_bar';
 import { Badge2 } from '../widgets/badge2';
 import { dealTypeBadge, favoriteRed, ListingCardView, placeText } from '../widgets/listing_card';
 import { Gallery } from './listing_gallery';
-import { ListingPending } from './listing_pending';
+import { ListingFailed, ListingPending } from './listing_pending';
 import { _specs } from './listing_specs';
 
 type State =
@@ -62,30 +60,7 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     case 'pending':
       return <ListingPending title={title} />;
     case 'failed':
-      return (
-        <Box data-testid="listing-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <TopBar title="" back />
-          <Box
-            role="alert"
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              px: 4,
-              textAlign: 'center',
-            }}
-          >
-            <InfoOutlined sx={{ fontSize: 48, color: appColors.secondary }} />
-            <Typography sx={{ color: appColors.secondaryText }}>{state.message}</Typography>
-            <Button variant="contained" onClick={() => void load()}>
-              ลองใหม่
-            </Button>
-          </Box>
-        </Box>
-      );
+      return <ListingFailed message={state.message} onRetry={() => void load()} />;
     case 'loaded':
       return <Detail d={state.detail} guard={guard} />;
   }

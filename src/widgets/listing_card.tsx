@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -10,10 +9,11 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
+import { connectionMessage } from '../api';
 import { Favorites } from '../favorites';
 import { useNotifier } from '../core/change_notifier';
 import { push } from '../core/navigator';
-import { ListingPending } from '../screens/listing_pending';
+import { chunk, ListingFailed, ListingPending, useChunk } from '../screens/listing_pending';
 import { Badge2 } from './badge2';
 import { NetImage } from './net_image';
 
@@ -21,17 +21,23 @@ export { Badge2 } from './badge2';
 export { NetImage, type ImageFit } from './net_image';
 
 // The listing screen is its own chunk, fetched on the first tap.
-const ListingScreen = lazy(() =>
-  import('../screens/listing_screen').then((m) => ({ default: m.ListingScreen })),
-);
+const loadListingScreen = chunk(() => import('../screens/listing_screen'));
 
-/** Pushes the listing screen (its pending look shows while its code downloads); `title` stands in until the full record arrives. */
+/** Pushes the listing screen; `title` stands in until the full record arrives. */
 export function openListing(id: number, title: string): void {
-  void push(
-    <Suspense fallback={<ListingPending title={title} />}>
-      <ListingScreen id={id} title={title} />
-    </Suspense>,
-  );
+  void push(<ListingRoute id={id} title={title} />);
+}
+
+function ListingRoute({ id, title }: { id: number; title: string }) {
+  const c = useChunk(loadListingScreen);
+  switch (c.kind) {
+    case 'loading':
+      return <ListingPending title={title} />;
+    case 'failed':
+      return <ListingFailed message={connectionMessage} onRetry={c.retry} />;
+    case 'ready':
+      return <c.module.ListingScreen id={id} title={title} />;
+  }
 }
 
 export const favoriteRed = '#FF5252';
