@@ -139,7 +139,7 @@ function SignedOutView() {
         sx={{
           flex: 1,
           overflowY: 'auto',
-          // In a scrolling flex column the cards must keep their height.
+          // In a scrolling flex column the children must keep their height.
           '& > *': { flexShrink: 0 },
           px: 3,
           py: 6,
