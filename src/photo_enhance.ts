@@ -3,7 +3,7 @@ import { decodeAs, sniffFormat } from './photo/decode.ts';
 import { insertMetadata, readOrientation, withoutOrientation, type PhotoMetadata } from './photo/exif.ts';
 import type { RgbImage } from './photo/image.ts';
 import { encodeJpeg } from './photo/jpeg.ts';
-import { fitUpright, roundHalfAway } from './photo/resample.ts';
+import { fitUpright, fitUprightEach, roundHalfAway } from './photo/resample.ts';
 
 export const unreadablePhotoMessage = 'อ่านรูปไม่ได้';
 
@@ -58,7 +58,10 @@ async function decodePhoto(bytes: Uint8Array): Promise<Photo> {
   return {
     stored: image,
     orientation: exifOrientation ?? tiffOrientation ?? 1,
-    meta: { exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif, icc: meta.icc },
+    meta: {
+      exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif,
+      icc: meta.icc,
+    },
   };
 }
 
@@ -69,10 +72,14 @@ async function encodePhoto(image: RgbImage, meta: PhotoMetadata, quality: number
 /** Three renditions at long edges 1600, 800 and 400, each fitted from the oriented photo. */
 export async function resizeListingImage(bytes: Uint8Array): Promise<UploadImage> {
   const { stored, orientation, meta } = await decodePhoto(bytes);
-  const r1600 = fitUpright(stored, orientation, 1600);
+  const [r1600, r800, r400] = fitUprightEach(stored, orientation, [1600, 800, 400]) as [
+    RgbImage,
+    RgbImage,
+    RgbImage,
+  ];
   const jpeg1600 = await encodePhoto(r1600, meta, 82);
-  const jpeg800 = await encodePhoto(fitUpright(stored, orientation, 800), meta, 80);
-  const jpeg400 = await encodePhoto(fitUpright(stored, orientation, 400), meta, 78);
+  const jpeg800 = await encodePhoto(r800, meta, 80);
+  const jpeg400 = await encodePhoto(r400, meta, 78);
   return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
 }
 

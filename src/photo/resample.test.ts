@@ -1,6 +1,6 @@
 import type { RgbImage } from './image.ts';
 import { applyOrientation } from './orient.ts';
-import { boxResample, fitSize, fitUpright, roundHalfAway } from './resample.ts';
+import { boxResample, fitSize, fitUpright, fitUprightEach, roundHalfAway } from './resample.ts';
 import { noise, sameBytes, solid } from './test_fixtures.ts';
 
 describe('fitSize', () => {
@@ -103,6 +103,27 @@ describe('fitUpright', () => {
       const out = fitUpright(stored, orientation, edge);
       expect([out.width, out.height]).toEqual([expected.width, expected.height]);
       expect(sameBytes(out.data, expected.data)).toBe(true);
+    }
+  });
+});
+
+describe('fitUprightEach', () => {
+  // Sizes whose smaller fits nest inside the larger (halving) and sizes whose fits do not.
+  it.each([
+    { w: 400, h: 300, edges: [160, 80, 40] },
+    { w: 403, h: 182, edges: [160, 80, 40] },
+    { w: 161, h: 100, edges: [160, 80, 40] },
+    { w: 150, h: 90, edges: [160, 80, 40] },
+    { w: 333, h: 333, edges: [200, 100, 33] },
+  ])('equals separate fits for $w×$h to $edges', ({ w, h, edges }) => {
+    const stored = noise(w, h, w + h);
+    for (const orientation of [1, 3, 6, 7]) {
+      const each = fitUprightEach(stored, orientation, edges);
+      edges.forEach((edge, i) => {
+        const alone = fitUpright(stored, orientation, edge);
+        expect([each[i]!.width, each[i]!.height]).toEqual([alone.width, alone.height]);
+        expect(sameBytes(each[i]!.data, alone.data)).toBe(true);
+      });
     }
   });
 });

@@ -57,7 +57,27 @@ function mirrored(s: Spans, source: number): Spans {
  */
 export function boxResample(src: RgbImage, width: number, height: number): RgbImage {
   if (width === src.width && height === src.height) return src;
-  return boxAverage(src, spans(src.width, width), spans(src.height, height));
+  return averages(boxSums(src, spans(src.width, width), spans(src.height, height)));
+}
+
+/** Box spans in the stored image's layout for a fit of its upright form, or null for no resize. */
+function storedSpans(stored: RgbImage, o: number, edge: number): { cols: Spans; rows: Spans } | null {
+  const swap = o >= 5;
+  const uprightWidth = swap ? stored.height : stored.width;
+  const uprightHeight = swap ? stored.width : stored.height;
+  const size = fitSize(uprightWidth, uprightHeight, edge);
+  if (size.width === uprightWidth && size.height === uprightHeight) return null;
+  const cols = spans(uprightWidth, size.width);
+  const rows = spans(uprightHeight, size.height);
+  // Which upright axis each stored axis follows, and whether it runs backwards.
+  const storedX = swap ? rows : cols;
+  const storedY = swap ? cols : rows;
+  const xReversed = o === 2 || o === 3 || o === 7 || o === 8;
+  const yReversed = o === 3 || o === 4 || o === 6 || o === 7;
+  return {
+    cols: xReversed ? mirrored(storedX, stored.width) : storedX,
+    rows: yReversed ? mirrored(storedY, stored.height) : storedY,
+  };
 }
 
 /**
@@ -66,44 +86,54 @@ export function boxResample(src: RgbImage, width: number, height: number): RgbIm
  * turned: only the small result is.
  */
 export function fitUpright(stored: RgbImage, orientation: number, edge: number): RgbImage {
+  return fitUprightEach(stored, orientation, [edge])[0]!;
+}
+
+/**
+ * `fitUpright` for several edges, largest first. Where each box of a smaller fit is a union of
+ * boxes of the previous one (as when the sizes halve), its sums are added up from that fit's
+ * box sums instead of from the full-size pixels; the result is the same.
+ */
+export function fitUprightEach(stored: RgbImage, orientation: number, edges: readonly number[]): RgbImage[] {
   const o = orientation >= 1 && orientation <= 8 ? orientation : 1;
-  const swap = o >= 5;
-  const uprightWidth = swap ? stored.height : stored.width;
-  const uprightHeight = swap ? stored.width : stored.height;
-  const size = fitSize(uprightWidth, uprightHeight, edge);
-  if (size.width === uprightWidth && size.height === uprightHeight) return applyOrientation(stored, o);
-  const cols = spans(uprightWidth, size.width);
-  const rows = spans(uprightHeight, size.height);
-  // Which upright axis each stored axis follows, and whether it runs backwards.
-  const storedX = swap ? rows : cols;
-  const storedY = swap ? cols : rows;
-  const xReversed = o === 2 || o === 3 || o === 7 || o === 8;
-  const yReversed = o === 3 || o === 4 || o === 6 || o === 7;
-  const small = boxAverage(
-    stored,
-    xReversed ? mirrored(storedX, stored.width) : storedX,
-    yReversed ? mirrored(storedY, stored.height) : storedY,
-  );
-  return applyOrientation(small, o);
+  const out: RgbImage[] = [];
+  let finer: BoxSums | null = null;
+  for (const edge of edges) {
+    const boxes = storedSpans(stored, o, edge);
+    if (!boxes) {
+      out.push(applyOrientation(stored, o));
+      finer = null;
+      continue;
+    }
+    const sums: BoxSums =
+      (finer && combined(finer, boxes.cols, boxes.rows)) ?? boxSums(stored, boxes.cols, boxes.rows);
+    out.push(applyOrientation(averages(sums), o));
+    finer = sums;
+  }
+  return out;
+}
+
+interface BoxSums {
+  readonly cols: Spans;
+  readonly rows: Spans;
+  /** Integer channel sums per box, row by row. */
+  readonly sums: Uint32Array | Float64Array;
 }
 
 // Each covered source row is summed across each box in registers, then added to that
 // destination row's sums: the source is read once, row by row.
-function boxAverage(src: RgbImage, cols: Spans, rows: Spans): RgbImage {
+function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
   const width = cols.from.length;
   const height = rows.from.length;
-  const out = rgbImage(width, height);
+  const sums = sumArray(width * height * 3, maxSpan(cols) * maxSpan(rows));
+  const acc = new Float64Array(width * 3); // one row's sums, small enough to stay in cache
   const s = src.data;
-  const d = out.data;
   const from = cols.from;
   const to = cols.to;
   const rowBytes = src.width * 3;
-  const acc = new Float64Array(width * 3);
   for (let y = 0; y < height; y++) {
-    acc.fill(0);
-    const r0 = rows.from[y]!;
     const r1 = rows.to[y]!;
-    for (let r = r0; r < r1; r++) {
+    for (let r = rows.from[y]!; r < r1; r++) {
       const rowStart = r * rowBytes;
       for (let x = 0, a = 0; x < width; x++, a += 3) {
         let s0 = 0;
@@ -120,13 +150,96 @@ function boxAverage(src: RgbImage, cols: Spans, rows: Spans): RgbImage {
         acc[a + 2]! += s2;
       }
     }
-    const rowCount = r1 - r0;
-    for (let x = 0, a = 0, o = y * width * 3; x < width; x++, a += 3, o += 3) {
-      const n = (to[x]! - from[x]!) * rowCount;
-      d[o] = Math.floor(acc[a]! / n);
-      d[o + 1] = Math.floor(acc[a + 1]! / n);
-      d[o + 2] = Math.floor(acc[a + 2]! / n);
+    sums.set(acc, y * width * 3);
+    acc.fill(0);
+  }
+  return { cols, rows, sums };
+}
+
+function maxSpan(s: Spans): number {
+  let max = 0;
+  for (let i = 0; i < s.from.length; i++) max = Math.max(max, s.to[i]! - s.from[i]!);
+  return max;
+}
+
+/** Storage for box sums: 32-bit where no sum can overflow it, which halves the memory. */
+function sumArray(length: number, maxBoxPixels: number): Uint32Array | Float64Array {
+  return maxBoxPixels * 255 <= 0xffffffff ? new Uint32Array(length) : new Float64Array(length);
+}
+
+/** Each box's sums divided by its pixel count, rounded down. */
+function averages({ cols, rows, sums }: BoxSums): RgbImage {
+  const width = cols.from.length;
+  const height = rows.from.length;
+  const out = rgbImage(width, height);
+  const d = out.data;
+  for (let y = 0, o = 0; y < height; y++) {
+    const rowCount = rows.to[y]! - rows.from[y]!;
+    for (let x = 0; x < width; x++, o += 3) {
+      const n = (cols.to[x]! - cols.from[x]!) * rowCount;
+      d[o] = Math.floor(sums[o]! / n);
+      d[o + 1] = Math.floor(sums[o + 1]! / n);
+      d[o + 2] = Math.floor(sums[o + 2]! / n);
     }
   }
   return out;
+}
+
+/** For each coarse span, the range of fine spans that tile it exactly, or null if any does not. */
+function tiling(fine: Spans, coarse: Spans): { first: Int32Array; end: Int32Array } | null {
+  const n = fine.from.length;
+  const limit = fine.to[n - 1]! + 1;
+  const startsAt = new Int32Array(limit).fill(-1);
+  const endsAt = new Int32Array(limit).fill(-1);
+  for (let j = 0; j < n; j++) {
+    if (j > 0 && fine.from[j] !== fine.to[j - 1]) return null; // not contiguous
+    startsAt[fine.from[j]!] = j;
+    endsAt[fine.to[j]!] = j + 1;
+  }
+  const m = coarse.from.length;
+  const first = new Int32Array(m);
+  const end = new Int32Array(m);
+  for (let i = 0; i < m; i++) {
+    const a = coarse.from[i]!;
+    const b = coarse.to[i]!;
+    if (a >= limit || b >= limit) return null;
+    first[i] = startsAt[a]!;
+    end[i] = endsAt[b]!;
+    if (first[i]! < 0 || end[i]! <= first[i]!) return null;
+  }
+  return { first, end };
+}
+
+function combined(fine: BoxSums, cols: Spans, rows: Spans): BoxSums | null {
+  const byCol = tiling(fine.cols, cols);
+  const byRow = tiling(fine.rows, rows);
+  if (!byCol || !byRow) return null;
+  const fineWidth = fine.cols.from.length;
+  const width = cols.from.length;
+  const height = rows.from.length;
+  const sums = sumArray(width * height * 3, maxSpan(cols) * maxSpan(rows));
+  const acc = new Float64Array(width * 3);
+  const f = fine.sums;
+  for (let y = 0; y < height; y++) {
+    for (let r = byRow.first[y]!; r < byRow.end[y]!; r++) {
+      const fineRow = r * fineWidth * 3;
+      for (let x = 0, a = 0; x < width; x++, a += 3) {
+        let s0 = 0;
+        let s1 = 0;
+        let s2 = 0;
+        const end = fineRow + byCol.end[x]! * 3;
+        for (let p = fineRow + byCol.first[x]! * 3; p < end; p += 3) {
+          s0 += f[p]!;
+          s1 += f[p + 1]!;
+          s2 += f[p + 2]!;
+        }
+        acc[a]! += s0;
+        acc[a + 1]! += s1;
+        acc[a + 2]! += s2;
+      }
+    }
+    sums.set(acc, y * width * 3);
+    acc.fill(0);
+  }
+  return { cols, rows, sums };
 }
