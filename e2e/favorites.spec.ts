@@ -96,3 +96,24 @@ test('a withdrawn listing shows a notice, and ลบ removes it for good', async
   await expect(favs.loadedCard(first!.id)).toBeVisible();
   expect(await favs.rowIds()).toEqual([first!.id]);
 });
+
+test('rows that failed while the server was away load when the list is pulled down', async ({ page }) => {
+  const counts = countDetailRequests(page);
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  await home.goto();
+  const [a, b] = (await home.shownCards()).map((c) => c.id);
+  await favs.seed([a!, b!]);
+  const down = `**/api/app/listings/${b}`;
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await favs.open();
+  await expect(favs.row(b!).getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(favs.loadedCard(a!)).toBeVisible();
+
+  await page.unroute(down);
+  await favs.pullToRefresh();
+  await expect(favs.loadedCard(b!)).toBeVisible();
+  // The row that had loaded keeps its listing and does not ask again.
+  expect(counts.get(a!)).toBe(1);
+});

@@ -239,6 +239,14 @@ export class FavoritesPage {
     return this.rows.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-fav-id'))));
   }
 
+  async pullToRefresh(): Promise<void> {
+    const box = await this.panel.getByTestId('favorites-scroll').boundingBox();
+    if (box === null) throw new Error('the favourites tab is not shown');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await drag(cdp, box.x + box.width / 2, box.y + 40, 0, 300);
+    await cdp.detach();
+  }
+
   /** Puts ids straight into the device's store, as an earlier run of the app would have. */
   async seed(ids: number[]): Promise<void> {
     await this.page.evaluate(async (list) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,6 +13,7 @@ import { appColors } from '../theme';
 import { useNotifier } from '../core/change_notifier';
 import { useGuard } from '../core/generation';
 import { TopBar } from '../widgets/top_bar';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ListingCardView } from '../widgets/listing_card';
 
 /** The favourites tab: one row per kept id, newest first, each fetched from the server once. */
@@ -20,41 +21,48 @@ export function FavoritesScreen() {
   const ids = useNotifier(Favorites.instance).ids;
   // A stored list may repeat an id; one row per listing keeps the rows' keys unique.
   const rows = [...new Set(ids)];
+  // How to ask again for each row whose request failed (the server was down a moment ago).
+  const retries = useRef(new Map<number, () => Promise<void>>());
+  // Rows watch this scroller to start their requests a little before they scroll into view.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const retryFailed = useCallback(() => Promise.all([...retries.current.values()].map((r) => r())), []);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="รายการโปรด" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {rows.length === 0 ? (
-          <Box
-            sx={{
-              minHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-              px: 4,
-            }}
-          >
-            <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
-            <Typography
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
+          {rows.length === 0 ? (
+            <Box
               sx={{
-                textAlign: 'center',
-                color: appColors.secondaryText,
-                lineHeight: 1.5,
-                whiteSpace: 'pre-line',
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1.5,
+                px: 4,
               }}
             >
-              {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
-            </Typography>
-          </Box>
-        ) : (
-          <Box role="list" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '14px' }}>
-            {rows.map((id) => (
-              <FavItem key={id} id={id} />
-            ))}
-          </Box>
-        )}
+              <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
+              <Typography
+                sx={{
+                  textAlign: 'center',
+                  color: appColors.secondaryText,
+                  lineHeight: 1.5,
+                  whiteSpace: 'pre-line',
+                }}
+              >
+                {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
+              </Typography>
+            </Box>
+          ) : (
+            <Box role="list" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+              {rows.map((id) => (
+                <FavItem key={id} id={id} root={scroller} retries={retries.current} />
+              ))}
+            </Box>
+          )}
+        </PullToRefresh>
       </Box>
     </Box>
   );
@@ -91,28 +99,41 @@ type RowState =
 // Rows ask for their listing as they come near the screen, not all at once.
 const nearScreen = '600px 0px';
 
-/** One favourite: asks for its listing once, when it first comes into view, and keeps the answer. */
-function FavItem({ id }: { id: number }) {
+/**
+ * One favourite: asks for its listing once, when it first comes near the screen, and keeps the
+ * answer. Only a failed row asks again, when the list is pulled down.
+ */
+function FavItem({
+  id,
+  root,
+  retries,
+}: {
+  id: number;
+  root: HTMLElement | null;
+  retries: Map<number, () => Promise<void>>;
+}) {
   const guard = useGuard();
   const ref = useRef<HTMLDivElement>(null);
   const started = useRef(false);
   const [state, setState] = useState<RowState>({ kind: 'pending' });
 
+  const request = useCallback(async () => {
+    try {
+      const d = await Api.instance.listing(id);
+      if (guard.alive) setState({ kind: 'loaded', card: cardFromDetail(d) });
+    } catch (e) {
+      if (guard.alive) setState({ kind: 'failed', message: errorText(e) });
+    }
+  }, [guard, id]);
+
   useEffect(() => {
+    const el = ref.current;
+    if (started.current || el === null) return;
     const start = (): void => {
       if (started.current) return;
       started.current = true;
-      Api.instance.listing(id).then(
-        (d) => {
-          if (guard.alive) setState({ kind: 'loaded', card: cardFromDetail(d) });
-        },
-        (e: unknown) => {
-          if (guard.alive) setState({ kind: 'failed', message: errorText(e) });
-        },
-      );
+      void request();
     };
-    const el = ref.current;
-    if (started.current || el === null) return;
     if (typeof IntersectionObserver === 'undefined') {
       start();
       return;
@@ -124,11 +145,23 @@ function FavItem({ id }: { id: number }) {
           start();
         }
       },
-      { rootMargin: nearScreen },
+      { root, rootMargin: nearScreen },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [guard, id]);
+  }, [request, root]);
+
+  const failed = state.kind === 'failed';
+  useEffect(() => {
+    if (!failed) return;
+    retries.set(id, () => {
+      setState({ kind: 'pending' });
+      return request();
+    });
+    return () => {
+      retries.delete(id);
+    };
+  }, [failed, id, request, retries]);
 
   return (
     <Box ref={ref} role="listitem" data-fav-id={id}>
