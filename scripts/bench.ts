@@ -433,7 +433,7 @@ async function nodeOperations(bytes: Uint8Array): Promise<[string, number][]> {
   const { decodeAs } = await import('../src/photo/decode.ts');
   const { readOrientation } = await import('../src/photo/exif.ts');
   const { encodeJpeg } = await import('../src/photo/jpeg.ts');
-  const { fitUpright } = await import('../src/photo/resample.ts');
+  const { fitUpright, fitUprightEach } = await import('../src/photo/resample.ts');
   const { enhancePixels } = await import('../src/photo_enhance.ts');
   const out: [string, number][] = [];
   const timed = async <T>(label: string, run: () => T | Promise<T>): Promise<T> => {
@@ -444,14 +444,15 @@ async function nodeOperations(bytes: Uint8Array): Promise<[string, number][]> {
   };
   const { image, meta } = await timed('decode', () => decodeAs('jpeg', bytes));
   const orientation = (meta.exif && readOrientation(meta.exif)) ?? 1;
-  const r1600 = await timed('fit 1600 (upright)', () => fitUpright(image, orientation, 1600));
-  const r800 = await timed('fit 800', () => fitUpright(image, orientation, 800));
-  const r400 = await timed('fit 400', () => fitUpright(image, orientation, 400));
+  const r1600 = await timed('fit 1600, upright (enhancement)', () => fitUpright(image, orientation, 1600));
+  const [, r800, r400] = await timed('fit 1600, 800, 400 (renditions)', () =>
+    fitUprightEach(image, orientation, [1600, 800, 400]),
+  );
   const enhanced = await timed('enhance pixels 1600', () => enhancePixels(r1600));
   await timed('encode 1600 q86', () => encodeJpeg(enhanced, 86));
   await timed('encode 1600 q82', () => encodeJpeg(r1600, 82));
-  await timed('encode 800 q80', () => encodeJpeg(r800, 80));
-  await timed('encode 400 q78', () => encodeJpeg(r400, 78));
+  await timed('encode 800 q80', () => encodeJpeg(r800!, 80));
+  await timed('encode 400 q78', () => encodeJpeg(r400!, 78));
   return out;
 }
 

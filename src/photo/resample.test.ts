@@ -87,6 +87,11 @@ describe('boxResample', () => {
     expect(out.data).toEqual(reference(src, to[0]!, to[1]!));
   });
 
+  it('averages a box too large for 32-bit sums', () => {
+    const n = 2950; // 255 × n² exceeds 2³¹
+    expect(Array.from(boxResample(solid(n, n, [7, 200, 255]), 1, 1).data)).toEqual([7, 200, 255]);
+  });
+
   it('keeps an image of the same size as it is', () => {
     const src = noise(5, 4);
     expect(boxResample(src, 5, 4)).toBe(src);

@@ -125,13 +125,33 @@ interface BoxSums {
 function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
   const width = cols.from.length;
   const height = rows.from.length;
-  const sums = sumArray(width * height * 3, maxSpan(cols) * maxSpan(rows));
-  const acc = new Float64Array(width * 3); // one row's sums, small enough to stay in cache
+  const maxBox = maxSpan(cols) * maxSpan(rows);
+  const sums = sumArray(width * height * 3, maxBox);
+  // 32-bit integer sums run faster; only a box of over 8 million pixels needs doubles.
+  const acc = maxBox * 255 <= 0x7fffffff ? new Int32Array(width * 3) : new Float64Array(width * 3);
+  const start = new Int32Array(width);
+  const end = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    start[x] = cols.from[x]! * 3;
+    end[x] = cols.to[x]! * 3;
+  }
+  if (acc instanceof Int32Array) addRowsInt(src, rows, start, end, acc, sums);
+  else addRowsFloat(src, rows, start, end, acc, sums);
+  return { cols, rows, sums };
+}
+
+function addRowsInt(
+  src: RgbImage,
+  rows: Spans,
+  start: Int32Array,
+  end: Int32Array,
+  acc: Int32Array,
+  sums: Uint32Array | Float64Array,
+): void {
   const s = src.data;
-  const from = cols.from;
-  const to = cols.to;
   const rowBytes = src.width * 3;
-  for (let y = 0; y < height; y++) {
+  const width = start.length;
+  for (let y = 0; y < rows.from.length; y++) {
     const r1 = rows.to[y]!;
     for (let r = rows.from[y]!; r < r1; r++) {
       const rowStart = r * rowBytes;
@@ -139,8 +159,43 @@ function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
         let s0 = 0;
         let s1 = 0;
         let s2 = 0;
-        const end = rowStart + to[x]! * 3;
-        for (let p = rowStart + from[x]! * 3; p < end; p += 3) {
+        const stop = rowStart + end[x]!;
+        for (let p = rowStart + start[x]!; p < stop; p += 3) {
+          s0 = (s0 + s[p]!) | 0;
+          s1 = (s1 + s[p + 1]!) | 0;
+          s2 = (s2 + s[p + 2]!) | 0;
+        }
+        acc[a] = (acc[a]! + s0) | 0;
+        acc[a + 1] = (acc[a + 1]! + s1) | 0;
+        acc[a + 2] = (acc[a + 2]! + s2) | 0;
+      }
+    }
+    sums.set(acc, y * width * 3);
+    acc.fill(0);
+  }
+}
+
+function addRowsFloat(
+  src: RgbImage,
+  rows: Spans,
+  start: Int32Array,
+  end: Int32Array,
+  acc: Float64Array,
+  sums: Uint32Array | Float64Array,
+): void {
+  const s = src.data;
+  const rowBytes = src.width * 3;
+  const width = start.length;
+  for (let y = 0; y < rows.from.length; y++) {
+    const r1 = rows.to[y]!;
+    for (let r = rows.from[y]!; r < r1; r++) {
+      const rowStart = r * rowBytes;
+      for (let x = 0, a = 0; x < width; x++, a += 3) {
+        let s0 = 0;
+        let s1 = 0;
+        let s2 = 0;
+        const stop = rowStart + end[x]!;
+        for (let p = rowStart + start[x]!; p < stop; p += 3) {
           s0 += s[p]!;
           s1 += s[p + 1]!;
           s2 += s[p + 2]!;
@@ -153,7 +208,6 @@ function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
     sums.set(acc, y * width * 3);
     acc.fill(0);
   }
-  return { cols, rows, sums };
 }
 
 function maxSpan(s: Spans): number {
