@@ -1,6 +1,6 @@
 import { ListingDetail } from '../models';
 import { _specs } from './listing_specs';
-import { shareText } from './listing_screen';
+import { shareText } from './listing_share';
 
 const base = {
   id: 7,
