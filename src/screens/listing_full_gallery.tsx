@@ -70,7 +70,7 @@ export function FullGallery({ images, index }: { images: readonly ListingImage[]
                 wrapperStyle={{ width: '100%', height: '100%' }}
                 contentStyle={{ width: '100%', height: '100%' }}
               >
-                <NetImage url={images[i]?.full ?? null} fit="contain" />
+                <NetImage url={images[i]?.full ?? null} fit="contain" lazy={i !== index} />
               </TransformComponent>
             </TransformWrapper>
           )}

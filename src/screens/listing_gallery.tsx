@@ -40,7 +40,7 @@ export function Gallery({ images }: { images: readonly ListingImage[] }) {
             onClick={() => openFullGallery(images, i)}
             sx={{ display: 'block', width: '100%', height: '100%' }}
           >
-            <NetImage url={images[i]?.full ?? null} fit="cover" />
+            <NetImage url={images[i]?.full ?? null} fit="cover" lazy={i > 0} />
           </ButtonBase>
         )}
       </SnapPager>

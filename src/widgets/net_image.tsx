@@ -9,7 +9,18 @@ export type ImageFit = 'cover' | 'contain';
  * image cache after their first download; SVG comes from the network and, like every picture,
  * is shown through <img> so its content never runs in the page.
  */
-export function NetImage({ url, fit, alt = '' }: { url: string | null; fit: ImageFit; alt?: string }) {
+export function NetImage({
+  url,
+  fit,
+  alt = '',
+  lazy = false,
+}: {
+  url: string | null;
+  fit: ImageFit;
+  alt?: string;
+  /** For pages of a pager that are not on screen yet; a list's first cover must not wait. */
+  lazy?: boolean;
+}) {
   // Remembers which URL finished loading, so a new URL shows the placeholder until it arrives.
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -24,7 +35,7 @@ export function NetImage({ url, fit, alt = '' }: { url: string | null; fit: Imag
           src={url}
           alt={alt}
           draggable={false}
-          loading="lazy"
+          loading={lazy ? 'lazy' : 'eager'}
           decoding="async"
           onLoad={() => setLoaded(url)}
           onError={() => setFailed(url)}
