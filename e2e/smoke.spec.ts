@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 // The whole chain in one pass: built app, service worker, server, database.
 test('the app opens at phone size with Thai text and server data', async ({ page, request }) => {
-  const res = await request.get('/api/app/listings?page=1&per=20');
+  const res = await request.get('/api/app/listings?deal=sale&sort=new&page=1&per=20');
   expect(res.ok()).toBe(true);
   const body: unknown = await res.json();
   const first: unknown =

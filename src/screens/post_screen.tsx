@@ -190,7 +190,11 @@ export function PostScreen() {
         sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         {formError !== undefined && (
-          <Box role="alert" sx={{ mt: 1, p: 1.5, borderRadius: 2, bgcolor: '#FDECEC', color: '#B3261E' }}>
+          <Box
+            role="alert"
+            data-testid="form-error"
+            sx={{ mt: 1, p: 1.5, borderRadius: 2, bgcolor: '#FDECEC', color: '#B3261E' }}
+          >
             {formError}
           </Box>
         )}
@@ -363,7 +367,7 @@ export function PostScreen() {
           }
           label="สนใจบริการฝากขาย/ฝากเช่า ให้ทีมงานช่วยดูแลประกาศ"
         />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', ml: '-11px' }}>
           <Checkbox
             checked={c.consent}
             onChange={(e) => setC((x) => ({ ...x, consent: e.target.checked }))}
