@@ -63,7 +63,7 @@ export function FullGallery({ images, index }: { images: readonly ListingImage[]
               centerZoomedOut
               doubleClick={{ mode: 'toggle', step: 1.5 }}
               // Unzoomed, a one-finger drag belongs to the pager.
-              panning={{ disabled: !zoomed.has(i), releaseAtBounds: true }}
+              panning={{ disabled: !zoomed.has(i) }}
               onTransform={(_, s) => setPageZoomed(i, s.scale > 1.01)}
             >
               <TransformComponent
