@@ -134,7 +134,8 @@ async function nodeRoute(route: NodeRoute): Promise<Steps> {
       };
     case 'sharp': {
       const sharp = (await import('sharp')).default;
-      const fit = { fit: 'inside', withoutEnlargement: true } as const;
+      // fastShrinkOnLoad off: the full-size pixels are averaged, as in our routines
+      const fit = { fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: false } as const;
       const jpeg = (q: number) => ({ quality: q, chromaSubsampling: '4:4:4' });
       const enhance = async (bytes: Uint8Array) => {
         const { data, info } = await sharp(bytes)
@@ -331,6 +332,7 @@ async function withHarness(
       ] as const);
     }
     const pid = browserServer.process().pid!;
+    console.log(`chromium renderer RSS with the photos loaded, idle: ${rendererRssMb(pid).toFixed(0)} MB`);
     await body({
       async run(photo) {
         let peak = rendererRssMb(pid);

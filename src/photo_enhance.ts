@@ -101,6 +101,15 @@ export function enhanceLevels(image: RgbImage): EnhanceLevels {
   const d = image.data;
   const n = image.width * image.height;
   const histogram = new Float64Array(256);
+  // The same products as 0.2126 × R + 0.7152 × G + 0.0722 × B, looked up instead of multiplied.
+  const yr = new Float64Array(256);
+  const yg = new Float64Array(256);
+  const yb = new Float64Array(256);
+  for (let v = 0; v < 256; v++) {
+    yr[v] = 0.2126 * v;
+    yg[v] = 0.7152 * v;
+    yb[v] = 0.0722 * v;
+  }
   let sr = 0;
   let sg = 0;
   let sb = 0;
@@ -111,8 +120,8 @@ export function enhanceLevels(image: RgbImage): EnhanceLevels {
     sr += r;
     sg += g;
     sb += b;
-    const y = roundHalfAway(0.2126 * r + 0.7152 * g + 0.0722 * b);
-    histogram[y < 0 ? 0 : y > 255 ? 255 : y]! += 1;
+    const y = Math.floor(yr[r]! + yg[g]! + yb[b]! + 0.5); // never negative: half away from zero
+    histogram[y > 255 ? 255 : y]! += 1;
   }
   const means = [sr / n, sg / n, sb / n] as const;
   const grey = (means[0] + means[1] + means[2]) / 3;
