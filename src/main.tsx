@@ -114,9 +114,29 @@ async function _onNotificationTap(shown: () => boolean, toAlerts: () => void): P
   }
 }
 
+// LINE sign-in on the web leaves the page; the tab it started from is where it comes back.
+const shellTabKey = 'shell_tab';
+
+function startTab(): number {
+  if (Auth.instance.pendingLogin === null) return searchTab;
+  try {
+    const t = Number(sessionStorage.getItem(shellTabKey));
+    return Number.isInteger(t) && t >= 0 && t < tabs.length ? t : searchTab;
+  } catch {
+    return searchTab;
+  }
+}
+
 /** The five tabs, kept mounted side by side, over the bottom navigation bar. */
 export function RootShell() {
-  const [tab, setTab] = useState(searchTab);
+  const [tab, setTab] = useState(startTab);
+  useEffect(() => {
+    try {
+      sessionStorage.setItem(shellTabKey, String(tab));
+    } catch {
+      // Without session storage a sign-in simply comes back to the search tab.
+    }
+  }, [tab]);
   const unread = useNotifier(SavedSearches.instance).unread;
   const badge = badgeText(unread);
   const gate = useRef<AlertGate | null>(null);
