@@ -25,7 +25,7 @@ import '@fontsource/noto-sans-thai/800.css';
 import { Auth } from './auth';
 import { systemClock, type Clock } from './clock';
 import { pushBackEntry } from './core/back_stack';
-import { useNotifier } from './core/change_notifier';
+import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import { ChangeNotifier, useNotifier, useValue, ValueNotifier } from './change_notifier';
+import { ChangeNotifier, ValueNotifier } from './change_notifier';
+import { useNotifier, useValue } from './use_notifier';
 
 class Counter extends ChangeNotifier {
   n = 0;

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+// No React here: the stores built on this run in the service worker too.
 
 export type Listener = () => void;
 
@@ -51,17 +51,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
-}
-
-/** Re-renders the component on every notification of `store`; gives the store back. */
-export function useNotifier<S extends ChangeNotifier>(store: S): S {
-  const getVersion = useCallback(() => store.version, [store]);
-  useSyncExternalStore(store.subscribe, getVersion, getVersion);
-  return store;
-}
-
-/** The current value of a `ValueNotifier`, re-rendering when it changes. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
-  const getValue = useCallback(() => notifier.value, [notifier]);
-  return useSyncExternalStore(notifier.subscribe, getValue, getValue);
 }

@@ -10,7 +10,7 @@ import type { ListingCard, ListingDetail } from '../models';
 import { Api, errorText } from '../api';
 import { Favorites } from '../favorites';
 import { appColors } from '../theme';
-import { useNotifier } from '../core/change_notifier';
+import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { TopBar } from '../widgets/top_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';

@@ -17,7 +17,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Tune from '@mui/icons-material/Tune';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Api, connectionMessage, errorText } from '../api';
-import { useNotifier } from '../core/change_notifier';
+import { useNotifier } from '../core/use_notifier';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { num0 } from '../format';

@@ -22,7 +22,7 @@ import { priceText, thaiDate } from '../format';
 import { openMap, openUrl } from '../links';
 import { appColors } from '../theme';
 import { goBack } from '../core/back_stack';
-import { useNotifier } from '../core/change_notifier';
+import { useNotifier } from '../core/use_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
 import { Badge2 } from '../widgets/badge2';
 import { dealTypeBadge, favoriteRed, ListingCardView, placeText } from '../widgets/listing_card';

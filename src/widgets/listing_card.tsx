@@ -11,7 +11,7 @@ import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
 import { connectionMessage } from '../api';
 import { Favorites } from '../favorites';
-import { useNotifier } from '../core/change_notifier';
+import { useNotifier } from '../core/use_notifier';
 import { push } from '../core/navigator';
 import { chunk, ListingFailed, ListingPending, useChunk } from '../screens/listing_pending';
 import { Badge2 } from './badge2';
