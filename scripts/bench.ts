@@ -2,10 +2,10 @@
 // Add a bench by appending to `benches`; each prints its own table.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makePhoto, servePhotoHarness } from '../e2e/photo_harness.ts';
 import { findChromium } from './chromium.mjs';
 
 interface Bench {
@@ -45,44 +45,6 @@ interface Sample {
 interface BenchPhoto {
   readonly name: string;
   readonly file: string;
-}
-
-/** A photo-like picture: smooth light, edges and fine texture, so JPEG sizes are realistic. */
-async function makePhoto(width: number, height: number, orientation: number | null): Promise<Uint8Array> {
-  const { encodeJpeg } = await import('../src/photo/jpeg.ts');
-  const { insertMetadata } = await import('../src/photo/exif.ts');
-  const data = new Uint8Array(width * height * 3);
-  let seed = 12345;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      const grain = ((seed >>> 24) & 15) - 8;
-      const light = 90 + 70 * Math.sin(x / 700) * Math.cos(y / 900);
-      const edge = ((x >> 7) + (y >> 7)) & 1 ? 25 : -25;
-      const i = (y * width + x) * 3;
-      data[i] = Math.max(0, Math.min(255, light + edge + grain + 30));
-      data[i + 1] = Math.max(0, Math.min(255, light + grain + 10 * Math.sin(x / 13)));
-      data[i + 2] = Math.max(0, Math.min(255, light - edge + grain - 20));
-    }
-  }
-  const jpeg = await encodeJpeg({ width, height, data }, 92);
-  return insertMetadata(jpeg, {
-    exif: orientation === null ? null : exifWithOrientation(orientation),
-    icc: null,
-  });
-}
-
-function exifWithOrientation(orientation: number): Uint8Array {
-  const out = new Uint8Array(26);
-  const v = new DataView(out.buffer);
-  out.set([0x4d, 0x4d, 0, 42]);
-  v.setUint32(4, 8);
-  v.setUint16(8, 1);
-  v.setUint16(10, 0x0112);
-  v.setUint16(12, 3);
-  v.setUint32(14, 1);
-  v.setUint16(18, orientation);
-  return out;
 }
 
 /** Runs one Node route in a fresh process: a warm-up call, then the timed one, and its peak RSS. */
@@ -203,51 +165,6 @@ async function nodeRoute(route: NodeRoute): Promise<Steps> {
   }
 }
 
-/** Bundles the photo client and its worker as the app does, and serves the result on loopback. */
-async function serveHarness(): Promise<{ server: Server; url: string; outDir: string }> {
-  const { build } = await import('vite');
-  const outDir = join(tmpdir(), `photo-bench-${process.pid}`);
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: {
-        input: { harness: join(root, 'src/photo/browser_harness.ts') },
-        output: { entryFileNames: 'assets/[name].js' },
-      },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><script type="module" src="/assets/harness.js"></script>',
-  );
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.wasm': 'application/wasm',
-  };
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { server, url: `http://127.0.0.1:${address.port}/`, outDir };
-}
-
 /** Resident memory of the browser's renderer processes (the page and its workers), in MB. */
 function rendererRssMb(browserPid: number): number {
   const children = new Map<number, number[]>();
@@ -314,7 +231,7 @@ async function withHarness(
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  const { server, url, outDir } = await serveHarness();
+  const { server, url, outDir } = await servePhotoHarness();
   const { chromium } = await import('@playwright/test');
   const browserServer = await chromium.launchServer({ executablePath });
   const browser = await chromium.connect(browserServer.wsEndpoint());

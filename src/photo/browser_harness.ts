@@ -1,4 +1,5 @@
 // A page-side entry for driving the photo client from a browser test or benchmark.
+import { readJpegInfo, readOrientation } from './exif.ts';
 import { enhancePhotoOffThread, processCapturedAngle, resizeListingImageOffThread } from './photo_client.ts';
 
 export interface HarnessResult {
@@ -7,6 +8,8 @@ export interface HarnessResult {
   readonly pickedSize: readonly [number, number];
   readonly enhancedSize: readonly [number, number];
   readonly renditionBytes: readonly number[];
+  /** For each output JPEG: whether it has EXIF, and its Orientation value if any. */
+  readonly exif: readonly { present: boolean; orientation: number | null }[];
 }
 
 const photos = new Map<string, Uint8Array>();
@@ -34,6 +37,10 @@ const harness = {
       pickedSize: [angle.pickedUpload.width, angle.pickedUpload.height],
       enhancedSize: [angle.enhancedUpload.width, angle.enhancedUpload.height],
       renditionBytes: uploads.flatMap((u) => [u.jpeg400.length, u.jpeg800.length, u.jpeg1600.length]),
+      exif: [angle.enhanced, ...uploads.flatMap((u) => [u.jpeg400, u.jpeg800, u.jpeg1600])].map((jpeg) => {
+        const exif = readJpegInfo(jpeg).exif;
+        return { present: exif !== null, orientation: exif && readOrientation(exif) };
+      }),
     };
   },
 
