@@ -33,6 +33,24 @@ test('a 12 MP photo with orientation 6 is processed on workers into upright rend
   for (const exif of result.exif) expect(exif).toEqual({ present: true, orientation: null });
 });
 
+for (const { stored, upright } of [
+  { stored: [4032, 1816], upright: [1600, 721] },
+  { stored: [1601, 1000], upright: [1600, 999] },
+  { stored: [1200, 900], upright: [1200, 900] },
+] as const) {
+  test(`a ${stored.join('×')} photo gives a ${upright.join('×')} largest rendition`, async ({ page }) => {
+    const photo = Buffer.from(await makePhoto(stored[0], stored[1], null)).toString('base64');
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'photoHarness' in globalThis);
+    await page.evaluate((b) => (globalThis as unknown as PageGlobal).photoHarness.load('camera', b), photo);
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as PageGlobal).photoHarness.run('camera'),
+    );
+    expect(result.pickedSize).toEqual(upright);
+    expect(result.enhancedSize).toEqual(upright);
+  });
+}
+
 test('bytes in no image format fail with the unreadable-photo text', async ({ page }) => {
   await page.goto(served.url);
   await page.waitForFunction(() => 'photoHarness' in globalThis);
