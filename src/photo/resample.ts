@@ -135,58 +135,9 @@ function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
     start[x] = cols.from[x]! * 3;
     end[x] = cols.to[x]! * 3;
   }
-  if (acc instanceof Int32Array) addRowsInt(src, rows, start, end, acc, sums);
-  else addRowsFloat(src, rows, start, end, acc, sums);
-  return { cols, rows, sums };
-}
-
-function addRowsInt(
-  src: RgbImage,
-  rows: Spans,
-  start: Int32Array,
-  end: Int32Array,
-  acc: Int32Array,
-  sums: Uint32Array | Float64Array,
-): void {
   const s = src.data;
   const rowBytes = src.width * 3;
-  const width = start.length;
-  for (let y = 0; y < rows.from.length; y++) {
-    const r1 = rows.to[y]!;
-    for (let r = rows.from[y]!; r < r1; r++) {
-      const rowStart = r * rowBytes;
-      for (let x = 0, a = 0; x < width; x++, a += 3) {
-        let s0 = 0;
-        let s1 = 0;
-        let s2 = 0;
-        const stop = rowStart + end[x]!;
-        for (let p = rowStart + start[x]!; p < stop; p += 3) {
-          s0 = (s0 + s[p]!) | 0;
-          s1 = (s1 + s[p + 1]!) | 0;
-          s2 = (s2 + s[p + 2]!) | 0;
-        }
-        acc[a] = (acc[a]! + s0) | 0;
-        acc[a + 1] = (acc[a + 1]! + s1) | 0;
-        acc[a + 2] = (acc[a + 2]! + s2) | 0;
-      }
-    }
-    sums.set(acc, y * width * 3);
-    acc.fill(0);
-  }
-}
-
-function addRowsFloat(
-  src: RgbImage,
-  rows: Spans,
-  start: Int32Array,
-  end: Int32Array,
-  acc: Float64Array,
-  sums: Uint32Array | Float64Array,
-): void {
-  const s = src.data;
-  const rowBytes = src.width * 3;
-  const width = start.length;
-  for (let y = 0; y < rows.from.length; y++) {
+  for (let y = 0; y < height; y++) {
     const r1 = rows.to[y]!;
     for (let r = rows.from[y]!; r < r1; r++) {
       const rowStart = r * rowBytes;
@@ -208,6 +159,7 @@ function addRowsFloat(
     sums.set(acc, y * width * 3);
     acc.fill(0);
   }
+  return { cols, rows, sums };
 }
 
 function maxSpan(s: Spans): number {
@@ -264,6 +216,8 @@ function tiling(fine: Spans, coarse: Spans): { first: Int32Array; end: Int32Arra
   return { first, end };
 }
 
+// The loop of boxSums over sums instead of bytes: sharing one function would make its element
+// loads polymorphic, which costs the full-size pass about a third more time.
 function combined(fine: BoxSums, cols: Spans, rows: Spans): BoxSums | null {
   const byCol = tiling(fine.cols, cols);
   const byRow = tiling(fine.rows, rows);
