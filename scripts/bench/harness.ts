@@ -1,0 +1,255 @@
+// Shared pieces of the browser benchmarks: a build, the development server on a port of its
+// own, Debian's Chromium, and what the first page load of a build needs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from '../chromium.mjs';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const hi = sorted[mid] ?? Number.NaN;
+  return sorted.length % 2 ? hi : ((sorted[mid - 1] ?? Number.NaN) + hi) / 2;
+}
+
+function run(cmd: string, args: readonly string[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')}: exit ${code}`)),
+    );
+  });
+}
+
+/** The development build in its own folder, with Vite's manifest for the chunk graph. */
+export async function buildApp(outDir: string): Promise<string> {
+  await run('npx', [
+    'vite',
+    'build',
+    '--mode',
+    'devserver',
+    '--outDir',
+    outDir,
+    '--manifest',
+    '--logLevel',
+    'warn',
+  ]);
+  return join(root, outDir);
+}
+
+export interface BenchServer {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/** The development server with a fresh database, waited for until it answers. */
+export async function startServer(opts: {
+  port: number;
+  dist: string;
+  data: string;
+  listings?: number;
+}): Promise<BenchServer> {
+  const args = ['--import', 'tsx', 'server/main.ts', '--dev', '--fresh', '--port', String(opts.port)];
+  args.push('--data', opts.data, '--dist', opts.dist);
+  if (opts.listings !== undefined) args.push('--listings', String(opts.listings));
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const origin = `http://127.0.0.1:${opts.port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited ${child.exitCode}: ${stderr}`);
+    try {
+      const r = await fetch(`${origin}/api/app/meta`);
+      if (r.ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await stopChild(child);
+      throw new Error(`server on ${origin} did not answer: ${stderr}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { origin, stop: () => stopChild(child) };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    child.once('exit', () => ok());
+    child.kill('SIGTERM');
+  });
+}
+
+export function chromiumPath(): string {
+  const path = findChromium() ?? '/usr/bin/chromium';
+  return path;
+}
+
+/** Chromium's flags for a quiet benchmark run; the sandbox cannot start as root. */
+export function chromiumFlags(): string[] {
+  const flags = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) flags.unshift('--headless', '--no-sandbox');
+  return flags;
+}
+
+export interface DebuggedChromium {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Chromium with its DevTools port open, for Lighthouse to drive. */
+export async function launchDebuggedChromium(): Promise<DebuggedChromium> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-chromium-'));
+  const child = spawn(
+    chromiumPath(),
+    [...chromiumFlags(), '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((ok, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error(`chromium did not open DevTools: ${seen}`)), 30_000);
+    child.stderr?.on('data', (d: Buffer) => {
+      seen += d.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(seen);
+      if (m?.[1] !== undefined) {
+        clearTimeout(timer);
+        ok(Number(m[1]));
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`chromium exited ${code}: ${seen}`)));
+  });
+  return {
+    port,
+    close: async () => {
+      await stopChild(child);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+interface ManifestEntry {
+  file: string;
+  imports: string[];
+  isEntry: boolean;
+}
+
+function manifestEntries(json: unknown): Map<string, ManifestEntry> {
+  const out = new Map<string, ManifestEntry>();
+  if (typeof json !== 'object' || json === null) throw new Error('manifest: not an object');
+  for (const [key, v] of Object.entries(json)) {
+    if (typeof v !== 'object' || v === null) continue;
+    const file: unknown = Reflect.get(v, 'file');
+    const imports: unknown = Reflect.get(v, 'imports');
+    if (typeof file !== 'string') continue;
+    out.set(key, {
+      file,
+      imports: Array.isArray(imports) ? imports.filter((i): i is string => typeof i === 'string') : [],
+      isEntry: Reflect.get(v, 'isEntry') === true,
+    });
+  }
+  return out;
+}
+
+export interface InitialJs {
+  readonly files: readonly string[];
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/**
+ * The JavaScript the first page load needs: the page's entry and everything it imports
+ * statically, not the chunks it loads on demand.
+ */
+export function initialJs(dist: string): InitialJs {
+  const manifest = manifestEntries(JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')));
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    for (const i of manifest.get(key)?.imports ?? []) visit(i);
+  };
+  for (const [key, e] of manifest) if (e.isEntry && key.endsWith('index.html')) visit(key);
+  const files = [...seen].map((k) => manifest.get(k)?.file ?? k).filter((f) => f.endsWith('.js'));
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  for (const f of files) {
+    const bytes = readFileSync(join(dist, f));
+    rawBytes += bytes.length;
+    gzipBytes += gzipSync(bytes).length;
+  }
+  return { files, rawBytes, gzipBytes };
+}
+
+export const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
+
+/**
+ * A proxy in front of the development server that gzips what a production web server would
+ * (the development server sends everything uncompressed), so the cost of compression is seen.
+ */
+export async function startGzipProxy(target: string, port: number): Promise<BenchServer> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      try {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(req.headers)) {
+          if (typeof v === 'string' && k !== 'host' && k !== 'accept-encoding') headers.set(k, v);
+        }
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(String(c)));
+        const body = chunks.length > 0 ? Buffer.concat(chunks) : null;
+        const upstream = await fetch(`${target}${req.url ?? '/'}`, {
+          method: req.method ?? 'GET',
+          headers,
+          body,
+          redirect: 'manual',
+        });
+        const bytes = Buffer.from(await upstream.arrayBuffer());
+        const type = upstream.headers.get('content-type') ?? '';
+        const out: Record<string, string> = {};
+        upstream.headers.forEach((v, k) => {
+          if (k !== 'content-length' && k !== 'content-encoding' && k !== 'transfer-encoding') out[k] = v;
+        });
+        const compressible = /javascript|json|css|html|svg|text|manifest/.test(type);
+        const gz = compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        const sent = gz ? gzipSync(bytes) : bytes;
+        if (gz) out['content-encoding'] = 'gzip';
+        out['content-length'] = String(sent.length);
+        res.writeHead(upstream.status, out);
+        res.end(sent);
+      } catch (e) {
+        res.writeHead(502);
+        res.end(String(e));
+      }
+    })();
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok());
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
