@@ -135,6 +135,10 @@ test('a refused phone number and a cut connection keep everything for another tr
   await fillHouseForSale(post);
   await post.addPhoto('หน้าบ้าน', await makeJpeg(page, 800, 600));
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
+  // A file that is no picture leaves its tile empty and says why.
+  await post.addPhoto('ภายใน', Buffer.from('not a picture'));
+  await expect(page.getByText('ประมวลผลรูปไม่ได้: Exception: อ่านรูปไม่ได้')).toBeVisible();
+  await expect(post.angleTile('ภายใน').getByRole('button', { name: 'ถ่าย / เลือกรูป' })).toBeEnabled();
 
   let mode: 'refuse' | 'cut' = 'refuse';
   await page.route('**/api/app/listings', async (route) => {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, ApiException, connectionMessage, errorText } from './api';
+import { UnreadablePhotoError } from './photo_enhance';
 import { FakeClock } from './clock';
 import { DecodeError } from './json';
 import { SearchFilter } from './models';
@@ -301,6 +302,7 @@ describe('errorText', () => {
     { e: new ApiException('ข้อความ'), text: 'ข้อความ' },
     { e: new DecodeError('"url": expected text'), text: 'ข้อมูลจากเว็บไม่ถูกต้อง' },
     { e: new Error('boom'), text: 'boom' },
+    { e: new UnreadablePhotoError(), text: 'Exception: อ่านรูปไม่ได้' },
     { e: 'plain', text: 'plain' },
   ])('$text', ({ e, text }) => expect(errorText(e)).toBe(text));
 });

@@ -52,7 +52,8 @@ export class ApiException extends Error {
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   if (e instanceof DecodeError) return badDataMessage;
-  if (e instanceof Error) return e.message;
+  // A failure with a text form of its own (the photo routines' "Exception: …") shows that.
+  if (e instanceof Error) return e.toString === Error.prototype.toString ? e.message : e.toString();
   return String(e);
 }
 
