@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../core/change_notifier';
+import type { SearchFilter } from '../models';
 
 /**
  * A request that every listener sees, even when an earlier listener takes it: a value set while
@@ -33,3 +34,6 @@ export class RequestNotifier<T> extends ValueNotifier<T | null> {
     if (d !== null) this.value = d.next;
   }
 }
+
+/** A filter some screen wants shown in the search tab; the search tab takes it and sets it back to null. */
+export const openSearchRequest: ValueNotifier<SearchFilter | null> = new RequestNotifier<SearchFilter>();

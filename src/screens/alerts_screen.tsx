@@ -7,22 +7,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Refresh from '@mui/icons-material/Refresh';
-import { ValueNotifier } from '../core/change_notifier';
 import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { showSnack } from '../core/overlays';
-import type { SearchFilter } from '../models';
 import { Notifier } from '../notifications';
 import { SavedSearches, type SavedSearch } from '../saved_searches';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
-import { RequestNotifier } from './alerts_request';
+import { openSearchRequest } from './alerts_request';
 import { AlertTile, type TileAction } from './alerts_tile';
 
 export { saveSearchDialog } from '../widgets/save_search_dialog';
-
-/** A filter some screen wants shown in the search tab; the search tab takes it and sets it back to null. */
-export const openSearchRequest: ValueNotifier<SearchFilter | null> = new RequestNotifier<SearchFilter>();
+// Kept in a small module of its own so the shell can load this tab on demand.
+export { openSearchRequest } from './alerts_request';
 
 type View = { kind: 'empty' } | { kind: 'list'; items: readonly SavedSearch[] };
 
