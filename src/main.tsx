@@ -34,7 +34,7 @@ import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
 import { SavedSearches } from './saved_searches';
-import { AlertsScreen, openSearchRequest } from './screens/alerts_screen';
+import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
@@ -45,6 +45,7 @@ import { appColors, buildTheme } from './theme';
 const FavoritesScreen = lazy(() =>
   import('./screens/favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
 );
+const AlertsScreen = lazy(() => import('./screens/alerts_screen').then((m) => ({ default: m.AlertsScreen })));
 const AccountScreen = lazy(() =>
   import('./screens/account_screen').then((m) => ({ default: m.AccountScreen })),
 );
