@@ -1,7 +1,8 @@
 // Start-up benchmark: Lighthouse's mobile preset (simulated slow 4G, 4× slower CPU, phone screen)
 // on the search tab of the built app, served by the development server.
 // Run alone: `node --import tsx scripts/bench_lighthouse.ts`; LIGHTHOUSE_ROUNDS sets the runs.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import {
@@ -10,6 +11,7 @@ import {
   kB,
   launchDebuggedChromium,
   median,
+  root,
   startGzipProxy,
   startServer,
   table,
@@ -33,7 +35,8 @@ function numeric(audits: Record<string, { numericValue?: number } | undefined>, 
   return v;
 }
 
-async function lighthouseRun(url: string): Promise<LighthouseRun> {
+/** One Lighthouse run; its full report is kept in `reportFile` for a closer look. */
+async function lighthouseRun(url: string, reportFile: string): Promise<LighthouseRun> {
   const chromium = await launchDebuggedChromium();
   try {
     // No config: Lighthouse's default is the mobile preset.
@@ -45,6 +48,8 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     });
     if (result === undefined) throw new Error('lighthouse gave no result');
     const lhr = result.lhr;
+    const report = result.report;
+    writeFileSync(reportFile, typeof report === 'string' ? report : JSON.stringify(lhr));
     if (lhr.runtimeError !== undefined) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const score = lhr.categories.performance?.score;
     if (score === undefined || score === null) throw new Error('lighthouse: no performance score');
@@ -76,14 +81,17 @@ export async function lighthouseBench(): Promise<void> {
   const server = await startServer({ port, dist: outDir, data });
   const proxy = await startGzipProxy(server.origin, port + 2);
   const routes = [
-    { label: 'development server (uncompressed)', origin: server.origin },
-    { label: 'same through a gzip proxy', origin: proxy.origin },
+    { label: 'development server (uncompressed)', origin: server.origin, file: 'lighthouse-direct.json' },
+    { label: 'same through a gzip proxy', origin: proxy.origin, file: 'lighthouse-gzip.json' },
   ];
+  const reports = join(root, 'reports');
+  mkdirSync(reports, { recursive: true });
   const rows: string[][] = [];
   try {
     for (const route of routes) {
       const runs: LighthouseRun[] = [];
-      for (let i = 0; i < rounds; i++) runs.push(await lighthouseRun(`${route.origin}/`));
+      for (let i = 0; i < rounds; i++)
+        runs.push(await lighthouseRun(`${route.origin}/`, join(reports, route.file)));
       const m = (f: (r: LighthouseRun) => number) => median(runs.map(f));
       rows.push([
         route.label,
@@ -109,6 +117,7 @@ export async function lighthouseBench(): Promise<void> {
       `${kB(js.rawBytes)} kB raw, in ${js.files.join(', ')}`,
   );
   console.log('aim: score ≥ 95, LCP ≤ 1.8 s, initial JavaScript ≤ 180 kB gzipped');
+  console.log(`last run's reports: ${routes.map((r) => `reports/${r.file}`).join(', ')}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await lighthouseBench();

@@ -144,7 +144,8 @@ export async function launchDebuggedChromium(): Promise<DebuggedChromium> {
     port,
     close: async () => {
       await stopChild(child);
-      rmSync(profile, { recursive: true, force: true });
+      // Its helper processes may still be writing the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
