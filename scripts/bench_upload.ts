@@ -6,7 +6,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildListingBody, type FieldList, type UploadRenditions } from '../src/listing_upload';
 import { median, table } from './bench/harness';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+// Cheap runs whose first ones pay for fresh pages: more of them than the other benches.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 15);
 const MB = 1_000_000;
 const clipBytes = 30 * MB;
 const angles = 5;
