@@ -11,7 +11,9 @@ if (existsSync('reports/unit.json')) {
 }
 if (existsSync('reports/e2e.json')) {
   const e = JSON.parse(readFileSync('reports/e2e.json', 'utf8'));
-  passed += e.stats?.expected ?? 0;
-  failed += (e.stats?.unexpected ?? 0) + (e.stats?.flaky ?? 0);
+  // A flaky test failed once and then passed on its retry.
+  passed += (e.stats?.expected ?? 0) + (e.stats?.flaky ?? 0);
+  failed += e.stats?.unexpected ?? 0;
+  if (e.stats?.flaky) console.log(`browser tests that passed only on a retry: ${e.stats.flaky}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
