@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -184,6 +185,30 @@ export function _row(...fields: ReactNode[]) {
       {fields.map((f, i) => (
         <Fragment key={i}>{f}</Fragment>
       ))}
+    </Box>
+  );
+}
+
+/** Selectable chips; `chosen` keeps the order in which they were ticked. */
+export function _chips(
+  options: readonly (readonly [string, string])[],
+  chosen: readonly string[],
+  onChange: (chosen: string[]) => void,
+) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {options.map(([key, label]) => {
+        const on = chosen.includes(key);
+        return (
+          <Chip
+            key={key}
+            label={label}
+            variant={on ? 'filled' : 'outlined'}
+            aria-pressed={on}
+            onClick={() => onChange(on ? chosen.filter((k) => k !== key) : [...chosen, key])}
+          />
+        );
+      })}
     </Box>
   );
 }

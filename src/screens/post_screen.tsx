@@ -2,10 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { Api, errorText } from '../api';
@@ -22,8 +20,8 @@ import { ListingVideoPicker, type ListingVideo } from '../widgets/listing_video_
 import { PlotOutlineEditor } from '../widgets/plot_outline_editor';
 import { TopBar } from '../widgets/top_bar';
 import { useAngleCapture } from './post_angles';
-import { _drop, _row, _section, _seg, _text, type TextKind } from './post_fields';
-import { runSubmit } from './post_send';
+import { _chips, _drop, _row, _section, _seg, _text, type TextKind } from './post_fields';
+import { runSubmit, SendProgress } from './post_send';
 import { emptyTexts, type PostFormValues, type TextKey } from './post_submit';
 
 const dealOptions = [
@@ -332,25 +330,7 @@ export function PostScreen() {
         {meta.features.size > 0 && (
           <>
             {_section('จุดเด่น')}
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {labelPairs(meta.features).map(([key, label]) => {
-                const on = c.features.includes(key);
-                return (
-                  <Chip
-                    key={key}
-                    label={label}
-                    variant={on ? 'filled' : 'outlined'}
-                    aria-pressed={on}
-                    onClick={() =>
-                      setC((x) => ({
-                        ...x,
-                        features: on ? x.features.filter((f) => f !== key) : [...x.features, key],
-                      }))
-                    }
-                  />
-                );
-              })}
-            </Box>
+            {_chips(labelPairs(meta.features), c.features, (features) => setC((x) => ({ ...x, features })))}
           </>
         )}
 
@@ -411,20 +391,5 @@ export function PostScreen() {
         )}
       </Box>
     </>
-  );
-}
-
-/** "กำลังอัปโหลด 42%" while the body goes out, then the saving text while the server answers. */
-export function uploadText(progress: number): string {
-  return progress < 1 ? `กำลังอัปโหลด ${Math.round(progress * 100)}%` : 'กำลังบันทึกประกาศ…';
-}
-
-function SendProgress({ progress }: { progress: number }) {
-  const determinate = progress > 0 && progress < 1;
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} role="status">
-      <LinearProgress variant={determinate ? 'determinate' : 'indeterminate'} value={progress * 100} />
-      <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{uploadText(progress)}</Typography>
-    </Box>
   );
 }

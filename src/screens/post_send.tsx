@@ -1,7 +1,9 @@
+import Box from '@mui/material/Box';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { Api, ApiException, errorText } from '../api';
@@ -90,4 +92,19 @@ export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Pro
   } finally {
     if (guard.alive) ctx.setSubmitting(false);
   }
+}
+
+/** "กำลังอัปโหลด 42%" while the body goes out, then the saving text while the server answers. */
+export function uploadText(progress: number): string {
+  return progress < 1 ? `กำลังอัปโหลด ${Math.round(progress * 100)}%` : 'กำลังบันทึกประกาศ…';
+}
+
+export function SendProgress({ progress }: { progress: number }) {
+  const determinate = progress > 0 && progress < 1;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} role="status">
+      <LinearProgress variant={determinate ? 'determinate' : 'indeterminate'} value={progress * 100} />
+      <Typography sx={{ textAlign: 'center', fontSize: 14 }}>{uploadText(progress)}</Typography>
+    </Box>
+  );
 }
