@@ -378,6 +378,22 @@ async function nodeOperations(bytes: Uint8Array): Promise<[string, number][]> {
 const benches: readonly Bench[] = [
   { name: 'photo', about: 'processCapturedAngle: Chromium worker, Node, sharp, jimp', run: photoBench },
   { name: 'photo-steps', about: 'where the time of processCapturedAngle goes', run: photoStepsBench },
+  // Loaded when chosen, so the photo benches do not wait for Lighthouse and Playwright to load.
+  {
+    name: 'lighthouse',
+    about: "Lighthouse's mobile preset on the search tab; the initial JavaScript",
+    run: async () => (await import('./bench_lighthouse.ts')).lighthouseBench(),
+  },
+  {
+    name: 'scroll',
+    about: 'the search tab through 50 pages: DOM size, longest frame',
+    run: async () => (await import('./bench_scroll.ts')).scrollBench(),
+  },
+  {
+    name: 'upload',
+    about: 'the listing body for five angles and a 30 MB clip: time, peak memory, bytes copied',
+    run: async () => (await import('./bench_upload.ts')).uploadBench(),
+  },
 ];
 
 async function main(args: readonly string[]): Promise<void> {
