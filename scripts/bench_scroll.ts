@@ -108,6 +108,7 @@ export async function scrollBench(): Promise<void> {
     args: chromiumFlags().filter((f) => f !== '--headless' && f !== '--no-sandbox'),
   });
   try {
+    // The browser tests' phone, but with motion on (frames are what is measured) and no service worker.
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
