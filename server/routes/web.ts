@@ -112,8 +112,12 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
       root: distDir,
       prefix: '/',
       wildcard: true,
+      // The build writes .br and .gz beside each asset.
+      preCompressed: true,
       index: ['index.html'],
-      setHeaders(res, path) {
+      setHeaders(res, sent) {
+        // The compressed twin of a file gets the headers of the file itself.
+        const path = sent.replace(/\.(br|gz)$/, '');
         if (path.endsWith('sw.js')) void res.header('Service-Worker-Allowed', '/');
         if (path.endsWith('sw.js') || path.endsWith('index.html'))
           void res.header('Cache-Control', 'no-cache');

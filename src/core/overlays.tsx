@@ -1,12 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { pushBackEntry } from './back_stack';
 
 // Promise-based snack bars, dialogs and bottom sheets, so a flow reads top to bottom:
@@ -14,7 +10,7 @@ import { pushBackEntry } from './back_stack';
 
 type Close<T> = (value: T | null) => void;
 
-type Overlay = {
+export type Overlay = {
   key: number;
   kind: 'dialog' | 'sheet';
   open: boolean;
@@ -24,7 +20,7 @@ type Overlay = {
   close: Close<unknown>;
 };
 
-type Snack = {
+export type Snack = {
   key: number;
   text: string;
   action: string | null;
@@ -163,72 +159,14 @@ function endSnack(key: number, acted: boolean): void {
   s.done(acted);
 }
 
+const OverlayViews = lazy(() => import('./overlay_views'));
+
 export function OverlayHost() {
   useSyncExternalStore(subscribe, () => version);
-  const s = snack;
+  if (overlays.length === 0 && snack === null) return null;
   return (
-    <>
-      {overlays.map((o) =>
-        o.kind === 'dialog' ? (
-          <Dialog
-            key={o.key}
-            open={o.open}
-            onClose={(_e, reason) => {
-              if (o.dismissible || reason !== 'backdropClick') o.close(null);
-            }}
-            fullWidth
-            maxWidth="xs"
-          >
-            {o.render(o.close)}
-          </Dialog>
-        ) : (
-          <SwipeableDrawer
-            key={o.key}
-            anchor="bottom"
-            open={o.open}
-            onOpen={() => {}}
-            onClose={() => o.close(null)}
-            disableSwipeToOpen
-            slotProps={{
-              paper: {
-                sx: {
-                  borderTopLeftRadius: 20,
-                  borderTopRightRadius: 20,
-                  maxHeight: '100%',
-                  height: o.fullHeight ? 'calc(100% - 24px)' : 'auto',
-                  display: 'flex',
-                  flexDirection: 'column',
-                },
-              },
-            }}
-          >
-            <Box sx={{ py: 1, display: 'flex', justifyContent: 'center', flexShrink: 0 }} aria-hidden>
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#C9D1C6' }} />
-            </Box>
-            {o.render(o.close)}
-          </SwipeableDrawer>
-        ),
-      )}
-      {s && (
-        <Snackbar
-          key={s.key}
-          open
-          message={s.text}
-          autoHideDuration={s.duration}
-          onClose={(_e, reason) => {
-            if (reason !== 'clickaway') endSnack(s.key, false);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
-          action={
-            s.action !== null ? (
-              <Button color="secondary" size="small" onClick={() => endSnack(s.key, true)}>
-                {s.action}
-              </Button>
-            ) : undefined
-          }
-        />
-      )}
-    </>
+    <Suspense fallback={null}>
+      <OverlayViews overlays={overlays} snack={snack} endSnack={endSnack} />
+    </Suspense>
   );
 }

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -24,7 +24,7 @@ import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { appColors } from '../theme';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { openSearchRequest, saveSearchDialog } from './alerts_screen';
+import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
 import { HomeSearch } from './home_search';
 import iconUrl from '../assets/icon.png?no-inline';
@@ -175,7 +175,14 @@ export function HomeScreen() {
           <IconButton
             aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
             sx={{ color: appColors.primary }}
-            onClick={() => void saveSearchDialog(model.filter.copyWith({ q: text }), guard)}
+            onClick={() => {
+              const filter = model.filter.copyWith({ q: text });
+              // The dialog's code arrives on first use.
+              void import('../widgets/save_search_dialog').then(
+                (m) => m.saveSearchDialog(filter, guard),
+                () => void showSnack(connectionMessage),
+              );
+            }}
           >
             <NotificationAdd />
           </IconButton>
@@ -193,36 +200,34 @@ export function HomeScreen() {
             apply(f.copyWith({ q: text }));
           }}
         >
-          <TextField
+          {/* The plain input keeps the first download small; it looks like the theme's text fields. */}
+          <OutlinedInput
             fullWidth
             value={text}
             onChange={(e) => setText(e.target.value)}
             placeholder="ค้นหา เช่น บ้านขอนแก่น ที่ดินติดถนน"
-            slotProps={{
-              htmlInput: { enterKeyHint: 'search', 'aria-label': 'ค้นหา', type: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search sx={{ color: appColors.secondaryText }} />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  text !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label="ล้างคำค้นหา"
-                        onClick={() => {
-                          setText('');
-                          apply(f.copyWith({ q: '' }));
-                        }}
-                      >
-                        <Clear />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            slotProps={{ input: { enterKeyHint: 'search', 'aria-label': 'ค้นหา', type: 'search' } }}
+            startAdornment={
+              <InputAdornment position="start">
+                <Search sx={{ color: appColors.secondaryText }} />
+              </InputAdornment>
+            }
+            endAdornment={
+              text !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label="ล้างคำค้นหา"
+                    onClick={() => {
+                      setText('');
+                      apply(f.copyWith({ q: '' }));
+                    }}
+                  >
+                    <Clear />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined
+            }
           />
         </Box>
         <Tooltip title="ตัวกรอง">
