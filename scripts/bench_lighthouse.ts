@@ -81,7 +81,7 @@ export async function lighthouseBench(): Promise<void> {
   const server = await startServer({ port, dist: outDir, data });
   const proxy = await startGzipProxy(server.origin, port + 2);
   const routes = [
-    { label: 'development server (uncompressed)', origin: server.origin, file: 'lighthouse-direct.json' },
+    { label: 'development server (the build’s .br/.gz)', origin: server.origin, file: 'lighthouse-direct.json' },
     { label: 'same through a gzip proxy', origin: proxy.origin, file: 'lighthouse-gzip.json' },
   ];
   const reports = join(root, 'reports');

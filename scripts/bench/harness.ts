@@ -206,8 +206,8 @@ export function initialJs(dist: string): InitialJs {
 export const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
 
 /**
- * A proxy in front of the development server that gzips what a production web server would
- * (the development server sends everything uncompressed), so the cost of compression is seen.
+ * A proxy in front of the development server that gzips on the fly, as a plain production web
+ * server would, to compare with the development server's own precompressed files.
  */
 export async function startGzipProxy(target: string, port: number): Promise<BenchServer> {
   const server = createServer((req, res) => {
