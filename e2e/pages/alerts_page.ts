@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { fingerDrag } from './touch';
 
 export interface StoredSearch {
   id: string;
@@ -68,11 +69,7 @@ export class AlertsPage {
     const x = box.x + box.width / 2;
     const y0 = box.y + 20;
     const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(cdp, x, y0, 0, 300, 12);
     await cdp.detach();
   }
 

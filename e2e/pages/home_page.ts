@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { fingerDrag } from './touch';
 
 /** The search tab, as a user sees and works it. */
 export class HomePage {
@@ -79,11 +80,7 @@ export class HomePage {
     const x = box.x + box.width / 2;
     const y0 = box.y + 220;
     const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-    for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 25 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await fingerDrag(cdp, x, y0, 0, 300, 12);
     await cdp.detach();
   }
 

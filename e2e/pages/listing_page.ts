@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { fingerDrag } from './touch';
 import type { HomePage } from './home_page';
 
 /** The parts of a listing record the journeys choose by. */
@@ -71,19 +72,6 @@ export async function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
 
-/** One finger dragging across a point of the screen. */
-async function drag(cdp: CDPSession, x: number, y: number, dx: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Index of the page a scroll-snap pager rests on, once it has settled. */
 async function restingPage(pager: Locator): Promise<number> {
   let last = -1;
@@ -144,7 +132,7 @@ export class ListingPage {
     const box = await this.gallery.boundingBox();
     if (box === null) throw new Error('no gallery');
     const cdp = await this.page.context().newCDPSession(this.page);
-    await drag(cdp, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
+    await fingerDrag(cdp, box.x + box.width * 0.8, box.y + box.height / 2, -box.width * 0.6, 0);
     await cdp.detach();
     await restingPage(this.gallery);
   }
@@ -243,7 +231,7 @@ export class FavoritesPage {
     const box = await this.panel.getByTestId('favorites-scroll').boundingBox();
     if (box === null) throw new Error('the favourites tab is not shown');
     const cdp = await this.page.context().newCDPSession(this.page);
-    await drag(cdp, box.x + box.width / 2, box.y + 40, 0, 300);
+    await fingerDrag(cdp, box.x + box.width / 2, box.y + 40, 0, 300);
     await cdp.detach();
   }
 
