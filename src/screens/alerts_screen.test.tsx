@@ -11,6 +11,11 @@ type Pending = { url: string; answer: (json: unknown) => void };
 describe('AlertsScreen check', () => {
   const pending: Pending[] = [];
 
+  // The snack bar's views load on first use; have them ready so the wait is for the check alone.
+  beforeAll(async () => {
+    await import('../core/overlay_views');
+  });
+
   beforeEach(() => {
     pending.length = 0;
     vi.stubGlobal(
@@ -46,8 +51,9 @@ describe('AlertsScreen check', () => {
     await vi.waitFor(() => expect(pending).toHaveLength(1));
     await act(async () => {
       pending[0]?.answer({ now: 2_000_000_000, count: 2, more: false, items: [] });
-      await vi.waitFor(() => expect(screen.getByText('พบประกาศใหม่ 2 รายการ')).toBeTruthy());
     });
+    // Outside act, so the snack bar's lazily loaded views can render.
+    await vi.waitFor(() => expect(screen.getByText('พบประกาศใหม่ 2 รายการ')).toBeTruthy(), { timeout: 5000 });
     expect(pending).toHaveLength(1);
     expect(button.hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('ใหม่ 2 ประกาศ')).toBeTruthy();
