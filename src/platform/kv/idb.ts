@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './contract';
 
 // One database shared by the page and the service worker.
@@ -33,6 +33,18 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await del(key, this.store);
+  }
+
+  // One readwrite transaction: IndexedDB runs it whole before any other context's write.
+  async update(key: string, fn: (old: string | null) => string | null): Promise<void> {
+    await update<unknown>(
+      key,
+      (raw) => {
+        const next = fn(typeof raw === 'string' ? raw : null);
+        return next ?? raw;
+      },
+      this.store,
+    );
   }
 
   // Nothing is cached here: every read is a fresh IndexedDB transaction.

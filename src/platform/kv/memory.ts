@@ -37,6 +37,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.data.delete(key);
   }
 
+  async update(key: string, fn: (old: string | null) => string | null): Promise<void> {
+    this.check();
+    const v = this.data.get(key);
+    const next = fn(typeof v === 'string' ? v : null);
+    if (next !== null) this.data.set(key, next);
+  }
+
   async reload(): Promise<void> {
     this.check();
     this.reloads++;

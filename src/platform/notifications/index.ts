@@ -1,4 +1,7 @@
+import { runtime } from '../runtime';
+import { runnerStore, type RunnerKv } from '../kv/runner';
 import type { NotificationService } from './contract';
+import { NativeNotificationService, RunnerNotificationService } from './native';
 import { PageNotificationService, WorkerNotificationService } from './web';
 
 export type {
@@ -10,6 +13,8 @@ export type {
 export { MemoryNotificationService } from './memory';
 export { routeNotificationTap, type ClientsLike, type WindowLike } from './web_tap';
 
+declare const CapacitorKV: RunnerKv;
+
 let shared: NotificationService | null = null;
 
 function workerScope(): ServiceWorkerGlobalScope | null {
@@ -18,10 +23,25 @@ function workerScope(): ServiceWorkerGlobalScope | null {
     : null;
 }
 
-/** The platform's notifications: shown by the service worker on the web. */
+function create(): NotificationService {
+  switch (runtime()) {
+    case 'android':
+      return new NativeNotificationService(() =>
+        import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+      );
+    case 'runner': {
+      const store = runnerStore(CapacitorKV);
+      return new RunnerNotificationService((key, value) => store.set(key, value));
+    }
+    case 'web': {
+      const worker = workerScope();
+      return worker !== null ? new WorkerNotificationService(worker.registration) : new PageNotificationService();
+    }
+  }
+}
+
+/** The platform's notifications: shown by the service worker on the web, by the plugin on Android. */
 export function notificationService(): NotificationService {
-  const worker = workerScope();
-  shared ??=
-    worker !== null ? new WorkerNotificationService(worker.registration) : new PageNotificationService();
+  shared ??= create();
   return shared;
 }

@@ -1,0 +1,71 @@
+// The app and the background runner on Android write one SharedPreferences file from two
+// threads, and neither plugin offers more than single-key reads and writes. Those are atomic,
+// so the two sides take turns with Peterson's lock over three keys of the same file.
+
+/** Single-key text storage; each call is atomic and takes effect before it resolves. */
+export interface StringStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type Side = 'app' | 'runner';
+
+export const lockKeys = {
+  app: 'kv_lock_app',
+  runner: 'kv_lock_runner',
+  turn: 'kv_lock_turn',
+} as const;
+
+export interface LockTiming {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** A flag older than this belongs to a context that died holding it. */
+  readonly leaseMs: number;
+  readonly pollMs: number;
+}
+
+export const realTiming: LockTiming = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  // Each turn is one read and one write: far below this, even on a slow phone.
+  leaseMs: 15_000,
+  pollMs: 15,
+};
+
+/** Mutual exclusion between the two sides; calls on one side also run one at a time. */
+export class SharedLock {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly store: StringStore,
+    private readonly side: Side,
+    private readonly timing: LockTiming = realTiming,
+  ) {}
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => this.locked(op));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async locked<T>(op: () => Promise<T>): Promise<T> {
+    const other: Side = this.side === 'app' ? 'runner' : 'app';
+    const { now, sleep, leaseMs, pollMs } = this.timing;
+    await this.store.set(lockKeys[this.side], String(now()));
+    await this.store.set(lockKeys.turn, other);
+    for (;;) {
+      const flag = await this.store.get(lockKeys[other]);
+      const since = flag === null ? NaN : now() - Number(flag);
+      // NaN (no flag) and a clock set back both count as free.
+      if (!(Math.abs(since) < leaseMs)) break;
+      if ((await this.store.get(lockKeys.turn)) !== other) break;
+      await sleep(pollMs);
+    }
+    try {
+      return await op();
+    } finally {
+      await this.store.remove(lockKeys[this.side]);
+    }
+  }
+}
