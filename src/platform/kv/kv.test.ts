@@ -1,19 +1,127 @@
 import 'fake-indexeddb/auto';
+import { describeKeyValueStore } from './contract_tests';
 import { IdbKeyValueStore } from './idb';
+import { MemoryKeyValueStore } from './memory';
+import { NativeKeyValueStore } from './native';
+import { runnerStore } from './runner';
+import { lockKeys, SharedLock, type LockTiming, type StringStore } from './shared_lock';
 
-describe('IdbKeyValueStore', () => {
-  it('keeps texts and lists across instances, and removes them', async () => {
-    const a = new IdbKeyValueStore('kv-test');
-    await a.setString('auth_token', 'abc');
-    await a.setStringList('favorite_ids', ['12', '7']);
-    const b = new IdbKeyValueStore('kv-test');
-    await b.reload();
-    expect(await b.getString('auth_token')).toBe('abc');
-    expect(await b.getStringList('favorite_ids')).toEqual(['12', '7']);
-    // A key of the other kind reads as absent rather than as a wrong type.
-    expect(await b.getStringList('auth_token')).toBeNull();
-    expect(await b.getString('favorite_ids')).toBeNull();
-    await b.remove('auth_token');
-    expect(await a.getString('auth_token')).toBeNull();
+let dbs = 0;
+describeKeyValueStore('IdbKeyValueStore', () => {
+  const name = `kv-test-${dbs++}`;
+  return { store: new IdbKeyValueStore(name), open: () => new IdbKeyValueStore(name) };
+});
+
+describeKeyValueStore('MemoryKeyValueStore', () => {
+  const store = new MemoryKeyValueStore();
+  return { store, open: () => store };
+});
+
+/** One SharedPreferences file as both plugins see it; every call yields, so calls interleave. */
+class FakePrefs implements StringStore {
+  readonly data = new Map<string, string>();
+  calls = 0;
+  async get(key: string): Promise<string | null> {
+    await this.yieldSome();
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await this.yieldSome();
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await this.yieldSome();
+    this.data.delete(key);
+  }
+  private async yieldSome(): Promise<void> {
+    // An uneven number of turns per call, so the two sides' steps mix in many orders.
+    for (let i = (this.calls++ * 7) % 4; i > 0; i--) await Promise.resolve();
+  }
+}
+
+const fastTiming: LockTiming = {
+  now: () => Date.now(),
+  sleep: () => new Promise((r) => setTimeout(r, 0)),
+  leaseMs: 15_000,
+  pollMs: 0,
+};
+
+function nativePair() {
+  const prefs = new FakePrefs();
+  const secrets = new FakePrefs();
+  const app = new NativeKeyValueStore(prefs, secrets, 'app', new SharedLock(prefs, 'app', fastTiming));
+  // The runner reaches the same file through its own key-value API.
+  const runnerKv = {
+    get: (key: string) => ({ value: prefs.data.get(key) ?? null }),
+    set: (key: string, value: string) => void prefs.data.set(key, value),
+    remove: (key: string) => void prefs.data.delete(key),
+  };
+  const runnerFile = runnerStore(runnerKv);
+  const runner = new NativeKeyValueStore(
+    runnerFile,
+    null,
+    'runner',
+    new SharedLock(runnerFile, 'runner', fastTiming),
+  );
+  return { prefs, secrets, app, runner };
+}
+
+describeKeyValueStore('NativeKeyValueStore', () => {
+  const { app, runner } = nativePair();
+  return { store: app, open: () => runner };
+});
+
+describe('NativeKeyValueStore', () => {
+  it('keeps the session token in secure storage, out of the shared file and the runner', async () => {
+    const { prefs, secrets, app, runner } = nativePair();
+    await app.setString('auth_token', 't0k3n');
+    expect(await app.getString('auth_token')).toBe('t0k3n');
+    expect([...prefs.data.values()].some((v) => v.includes('t0k3n'))).toBe(false);
+    expect(secrets.data.get('auth_token')).toBe('t0k3n');
+    expect(await runner.getString('auth_token')).toBeNull();
+    await app.remove('auth_token');
+    expect(secrets.data.has('auth_token')).toBe(false);
+  });
+
+  it('releases the lock after every write, also after a failing update', async () => {
+    const { prefs, app } = nativePair();
+    await expect(
+      app.update('saved_searches', () => {
+        throw new Error('bad record');
+      }),
+    ).rejects.toThrow('bad record');
+    await app.setString('auth_user', 'u');
+    expect(prefs.data.has(lockKeys.app)).toBe(false);
+  });
+});
+
+describe('SharedLock', () => {
+  it('lets two sides read-modify-write one key without losing a change', async () => {
+    const prefs = new FakePrefs();
+    const sides = (['app', 'runner'] as const).map((side) => new SharedLock(prefs, side, fastTiming));
+    const bump = (lock: SharedLock) =>
+      lock.run(async () => {
+        const n = Number((await prefs.get('n')) ?? '0');
+        await prefs.set('n', String(n + 1));
+      });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => bump(sides[i % 2] as SharedLock)));
+    expect(prefs.data.get('n')).toBe('40');
+  });
+
+  it('takes over a flag left by a context that died holding it', async () => {
+    const prefs = new FakePrefs();
+    let now = 1_000_000;
+    const timing: LockTiming = {
+      now: () => now,
+      sleep: async (ms) => void (now += ms),
+      leaseMs: 15_000,
+      pollMs: 1_000,
+    };
+    prefs.data.set(lockKeys.runner, String(now));
+    const start = now;
+    await new SharedLock(prefs, 'app', timing).run(async () => prefs.set('k', 'v'));
+    expect(prefs.data.get('k')).toBe('v');
+    expect(now - start).toBeGreaterThanOrEqual(15_000);
+    expect(now - start).toBeLessThan(17_000);
   });
 });
