@@ -1,4 +1,5 @@
 import { showSnack } from './core/overlays';
+import { systemUi } from './platform/system';
 import { googleMapsHost } from './settings';
 
 /** Whether the calling screen is still shown (a `GenerationGuard` fits). */
@@ -23,16 +24,7 @@ export function safeUrl(text: string): string | null {
  */
 export async function openUrl(url: string, shown?: ShownCheck): Promise<void> {
   const href = safeUrl(url);
-  let opened = false;
-  if (href !== null) {
-    const w = window.open(href, '_blank');
-    if (w !== null) {
-      // Not 'noopener' in the features: with it window.open always gives null and a blocked
-      // pop-up could not be told apart.
-      w.opener = null;
-      opened = true;
-    }
-  }
+  const opened = href !== null && (await systemUi().openExternal(href));
   if (!opened && (shown?.alive ?? true)) void showSnack('เปิดลิงก์ไม่ได้', { duration: 4000 });
 }
 

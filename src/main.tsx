@@ -24,7 +24,7 @@ import '@fontsource/noto-sans-thai/700.css';
 import '@fontsource/noto-sans-thai/800.css';
 import { Auth } from './auth';
 import { systemClock, type Clock } from './clock';
-import { pushBackEntry } from './core/back_stack';
+import { backDepth, goBack, pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { NavigatorHost } from './core/navigator';
@@ -33,6 +33,8 @@ import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
+import { runtime } from './platform/runtime';
+import { systemUi } from './platform/system';
 import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
@@ -288,7 +290,8 @@ function errorMessage(e: unknown): string {
 }
 
 function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  // The Android package has native notifications and its own background runner.
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV || runtime() !== 'web') return;
   navigator.serviceWorker.register('/sw.js', { scope: '/', type: 'module' }).catch((e: unknown) => {
     console.warn('service worker: ', e);
   });
@@ -298,6 +301,12 @@ function registerServiceWorker(): void {
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
   registerServiceWorker();
+  // Android's back button steps the app's own history; at its root the app goes to the background.
+  void systemUi().handleBackButton(() => {
+    if (backDepth() === 0) return false;
+    goBack();
+    return true;
+  });
   try {
     await lineLogin().setUp(lineChannelId);
   } catch (e) {

@@ -1,6 +1,7 @@
 import type { ListingDetail } from '../models';
 import { priceText } from '../format';
 import { showSnack } from '../core/overlays';
+import { systemUi } from '../platform/system';
 
 /** The share text: title, price and web address, one per line. */
 export function shareText(d: Pick<ListingDetail, 'title' | 'price' | 'deal' | 'url'>): string {
@@ -12,14 +13,8 @@ export function shareText(d: Pick<ListingDetail, 'title' | 'price' | 'deal' | 'u
  * clipboard and a snack bar says so. A cancelled share is the user's choice and says nothing.
  */
 export async function shareListing(text: string, shown: { readonly alive: boolean }): Promise<void> {
-  if (typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ text });
-      return;
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return;
-    }
-  }
+  const outcome = await systemUi().share(text);
+  if (outcome !== 'unavailable') return;
   const copied = await copyText(text);
   if (shown.alive) void showSnack(copied ? 'คัดลอกข้อความสำหรับแชร์แล้ว' : 'แชร์ไม่ได้', { duration: 4000 });
 }

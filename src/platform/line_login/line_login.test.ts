@@ -1,6 +1,7 @@
 import { LineLoginError, type LineTokens } from './contract';
 import { DevLineLogin } from './dev';
 import { LiffLineLogin, type LiffSdk } from './liff';
+import { NativeLineLogin, type LineLoginPlugin } from './native';
 import type { Page } from './page';
 
 class FakePage implements Page {
@@ -177,5 +178,61 @@ describe('LiffLineLogin', () => {
     sdk.loggedIn = true;
     await line.logout();
     expect([sdk.inits, sdk.loggedIn]).toEqual([2, false]);
+  });
+});
+
+/** The Kotlin plugin as the bridge shows it to JavaScript: rejections are Errors with a code. */
+class FakeLinePlugin implements LineLoginPlugin {
+  readonly calls: string[] = [];
+  answer: { accessToken: string; idToken: string | null } | { code: string; message: string } = {
+    accessToken: 'native-access',
+    idToken: 'native-id',
+  };
+  async setup({ channelId }: { channelId: string }): Promise<void> {
+    this.calls.push(`setup ${channelId}`);
+  }
+  async login({ scopes }: { scopes: string[] }): Promise<{ accessToken: string; idToken: string | null }> {
+    this.calls.push(`login ${scopes.join(' ')}`);
+    const a = this.answer;
+    if ('code' in a) throw Object.assign(new Error(a.message), { code: a.code });
+    return a;
+  }
+  async logout(): Promise<void> {
+    this.calls.push('logout');
+  }
+}
+
+describe('NativeLineLogin', () => {
+  function make() {
+    const plugin = new FakeLinePlugin();
+    return { plugin, line: new NativeLineLogin(async () => plugin) };
+  }
+
+  it('sets up with the channel id and signs in with the scopes, without leaving the page', async () => {
+    const { plugin, line } = make();
+    await line.setUp('2000000000');
+    expect(await line.login(['profile', 'openid', 'email'])).toEqual({
+      accessToken: 'native-access',
+      idToken: 'native-id',
+    });
+    await line.logout();
+    expect(plugin.calls).toEqual(['setup 2000000000', 'login profile openid email', 'logout']);
+    expect(line.resumePending()).toBeNull();
+  });
+
+  it.each([
+    { answer: { code: 'CANCEL', message: 'LINE Login was cancelled' }, result: 'error CANCEL' },
+    { answer: { code: 'NETWORK_ERROR', message: 'offline' }, result: 'error NETWORK_ERROR' },
+    { answer: { accessToken: 'a', idToken: null }, result: { accessToken: 'a', idToken: null } },
+    { answer: { accessToken: 'a', idToken: '' }, result: { accessToken: 'a', idToken: null } },
+  ])('answers $result', async ({ answer, result }) => {
+    const { plugin, line } = make();
+    plugin.answer = answer;
+    expect(await outcome(line.login(['profile']))).toEqual(result);
+  });
+
+  it('reports a plugin that is not there as a LINE failure', async () => {
+    const line = new NativeLineLogin(() => Promise.reject(new Error('"RuvoLineLogin" plugin is not implemented')));
+    await expect(line.setUp('c')).rejects.toMatchObject({ name: 'LineLoginError', code: 'UNKNOWN' });
   });
 });
