@@ -103,4 +103,8 @@ export class NativeKeyValueStore implements KeyValueStore {
   }
 }
 
-NativeKeyValueStore satisfies new (shared: StringStore, secrets: StringStore | null, side: Side) => KeyValueStore;
+NativeKeyValueStore satisfies new (
+  shared: StringStore,
+  secrets: StringStore | null,
+  side: Side,
+) => KeyValueStore;

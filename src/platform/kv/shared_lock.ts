@@ -51,16 +51,16 @@ export class SharedLock {
 
   private async locked<T>(op: () => Promise<T>): Promise<T> {
     const other: Side = this.side === 'app' ? 'runner' : 'app';
-    const { now, sleep, leaseMs, pollMs } = this.timing;
-    await this.store.set(lockKeys[this.side], String(now()));
+    const t = this.timing;
+    await this.store.set(lockKeys[this.side], String(t.now()));
     await this.store.set(lockKeys.turn, other);
     for (;;) {
       const flag = await this.store.get(lockKeys[other]);
-      const since = flag === null ? NaN : now() - Number(flag);
+      const since = flag === null ? NaN : t.now() - Number(flag);
       // NaN (no flag) and a clock set back both count as free.
-      if (!(Math.abs(since) < leaseMs)) break;
+      if (!(Math.abs(since) < t.leaseMs)) break;
       if ((await this.store.get(lockKeys.turn)) !== other) break;
-      await sleep(pollMs);
+      await t.sleep(t.pollMs);
     }
     try {
       return await op();

@@ -15,7 +15,9 @@ function create(): LineLogin {
   if (runtime() === 'android') {
     return new NativeLineLogin(() => import('./capacitor').then((m) => m.RuvoLineLogin));
   }
-  return isDevBuild ? new DevLineLogin(serviceOrigin, browserPage()) : new LiffLineLogin(liffId, browserPage());
+  return isDevBuild
+    ? new DevLineLogin(serviceOrigin, browserPage())
+    : new LiffLineLogin(liffId, browserPage());
 }
 
 /**

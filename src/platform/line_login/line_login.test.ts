@@ -232,7 +232,9 @@ describe('NativeLineLogin', () => {
   });
 
   it('reports a plugin that is not there as a LINE failure', async () => {
-    const line = new NativeLineLogin(() => Promise.reject(new Error('"RuvoLineLogin" plugin is not implemented')));
+    const line = new NativeLineLogin(() =>
+      Promise.reject(new Error('"RuvoLineLogin" plugin is not implemented')),
+    );
     await expect(line.setUp('c')).rejects.toMatchObject({ name: 'LineLoginError', code: 'UNKNOWN' });
   });
 });

@@ -11,7 +11,8 @@ export interface LineLoginPlugin {
 /** Capacitor hands a plugin's rejection over as an Error with the plugin's `code`. */
 function toLineError(e: unknown): LineLoginError {
   if (e instanceof LineLoginError) return e;
-  const code = typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : 'UNKNOWN';
+  const code =
+    typeof e === 'object' && e !== null && 'code' in e && typeof e.code === 'string' ? e.code : 'UNKNOWN';
   return new LineLoginError(code, e instanceof Error ? e.message : String(e));
 }
 

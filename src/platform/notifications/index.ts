@@ -35,7 +35,9 @@ function create(): NotificationService {
     }
     case 'web': {
       const worker = workerScope();
-      return worker !== null ? new WorkerNotificationService(worker.registration) : new PageNotificationService();
+      return worker !== null
+        ? new WorkerNotificationService(worker.registration)
+        : new PageNotificationService();
     }
   }
 }

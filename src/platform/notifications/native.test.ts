@@ -79,7 +79,11 @@ describe('NativeNotificationService', () => {
     expect([...plugin.channels.values()]).toEqual([
       { id: 'new_listings', name: 'ประกาศใหม่ตรงกับที่ค้นหา', description: 'd', importance: 4 },
     ]);
-    expect(plugin.shown.get(1)).toMatchObject({ channelId: 'new_listings', autoCancel: true, extra: { searchId: 'k1' } });
+    expect(plugin.shown.get(1)).toMatchObject({
+      channelId: 'new_listings',
+      autoCancel: true,
+      extra: { searchId: 'k1' },
+    });
     // No expanded text: no big-text style.
     expect(plugin.shown.get(2)).not.toHaveProperty('largeBody');
   });

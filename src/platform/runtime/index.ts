@@ -20,3 +20,5 @@ export function runtime(scope: object = globalThis): Runtime {
   const cap = (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
   return cap?.isNativePlatform?.() === true ? 'android' : 'web';
 }
+
+export { installRunnerShims } from './runner_shims';

@@ -3,7 +3,11 @@ import type { BackgroundScheduler, PeriodicTask } from './contract';
 import { MemoryScheduler } from './memory';
 import { AndroidScheduler, RunnerScheduler, tasksKey, type RunnerListen } from './native';
 
-const task: PeriodicTask = { uniqueName: 'ruvo-new-listings', taskName: 'checkNewListings', frequencyMs: 3_600_000 };
+const task: PeriodicTask = {
+  uniqueName: 'ruvo-new-listings',
+  taskName: 'checkNewListings',
+  frequencyMs: 3_600_000,
+};
 const pkg = { event: 'checkNewListings', intervalMinutes: 60 };
 
 /** A variant with the platform's side: starting one run of the task. */
@@ -107,6 +111,11 @@ describe('RunnerScheduler', () => {
     const { app, background, run } = nativeHarness();
     background.executeTask(async () => result);
     await app.registerPeriodicTask(task);
-    expect(await run().then(() => 'resolved', () => 'rejected')).toBe(outcome);
+    expect(
+      await run().then(
+        () => 'resolved',
+        () => 'rejected',
+      ),
+    ).toBe(outcome);
   });
 });
