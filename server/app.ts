@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { makeOriginOf, type Ctx } from './context.ts';
+import { installPackageCors } from './cors.ts';
 import { getSetting, openDb } from './db.ts';
 import { installErrorHandler } from './errors.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -68,6 +69,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
   installSecurityHeaders(app);
+  installPackageCors(app);
   installErrorHandler(app);
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
