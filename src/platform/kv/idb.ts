@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './contract';
 
 // One database shared by the page and the service worker.
@@ -33,6 +33,28 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await del(key, this.store);
+  }
+
+  // The read and the write share one readwrite transaction, which IndexedDB runs alone over the
+  // store, in the page and the service worker alike. (idb-keyval's own `update` always writes.)
+  async update(key: string, fn: (old: string | null) => string | null): Promise<void> {
+    await this.store('readwrite', (s) => {
+      return new Promise<void>((resolve, reject) => {
+        const req = s.get(key);
+        req.onsuccess = () => {
+          try {
+            const old: unknown = req.result;
+            const next = fn(typeof old === 'string' ? old : null);
+            if (next !== null) s.put(next, key);
+            resolve(promisifyRequest(s.transaction));
+          } catch (e) {
+            s.transaction.abort();
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        };
+        req.onerror = () => reject(req.error ?? new Error('read failed'));
+      });
+    });
   }
 
   // Nothing is cached here: every read is a fresh IndexedDB transaction.
