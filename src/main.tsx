@@ -27,7 +27,7 @@ import { systemClock, type Clock } from './clock';
 import { pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
-import { NavigatorHost } from './core/navigator';
+import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
@@ -36,7 +36,8 @@ import { backgroundScheduler } from './platform/scheduler';
 import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
-import { lineChannelId } from './settings';
+import { appInstaller } from './platform/install';
+import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
 
 // ---------------------------------------------------------------- root shell
@@ -109,6 +110,8 @@ async function _onNotificationTap(shown: () => boolean, toAlerts: () => void): P
   const s = saved.byId(id);
   if (s !== null) {
     await saved.markSeen(id);
+    // A listing or its photos would hide the search; a form stays, with the search applied underneath.
+    if (extras) closeBrowsingScreens();
     openSearchRequest.value = s.filter;
   } else if (shown()) {
     toAlerts();
@@ -298,6 +301,8 @@ function registerServiceWorker(): void {
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
   registerServiceWorker();
+  // The browser offers installing once, soon after load: held for the alerts tab's button.
+  if (extras) appInstaller();
   try {
     await lineLogin().setUp(lineChannelId);
   } catch (e) {
