@@ -1,6 +1,7 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { AlertsPage, BackgroundModel } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
+import { ListingPage } from './pages/listing_page';
 
 // Every server start adds a few listings "now"; a search saved 50 minutes earlier finds them
 // as new, while the demo listings are all older than an hour before the start.
@@ -44,31 +45,50 @@ function javaHash31(s: string): number {
   return h & 0x7fffffff;
 }
 
+type Fixtures = {
+  page: Page;
+  context: BrowserContext;
+  baseURL: string | undefined;
+  request: APIRequestContext;
+};
+
+/**
+ * Saves the search of a type chip with the hourly check allowed (as for an installed app), from a
+ * page clock 50 minutes back; gives what the server counts as new for it.
+ */
+async function saveWithNews({ page, context, baseURL, request }: Fixtures, chip: string, name?: string) {
+  await page.clock.setFixedTime(Date.now() - savedBefore);
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  const background = await BackgroundModel.attach(page, context, new URL(baseURL ?? '').origin);
+  await home.typeChip(chip).click();
+  await home.total();
+  const offered = await alerts.saveFromSearchTab(name);
+  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่');
+  await expect.poll(() => background.periodicTags()).toEqual(['ruvo-new-listings']);
+  const [saved] = await alerts.stored();
+  if (saved === undefined) throw new Error('nothing was stored');
+  const news = await serverNews(request, saved.filter, saved.lastCheck);
+  expect(news.count).toBeGreaterThan(0);
+  return { home, alerts, background, offered, saved, news };
+}
+
 test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
 });
 
 test('save a search, find its new listings, open it, switch its notifications and delete it', async ({
   page,
+  context,
+  baseURL,
   request,
 }) => {
-  await page.clock.setFixedTime(Date.now() - savedBefore);
-  const home = new HomePage(page);
-  const alerts = new AlertsPage(page);
-  await home.goto();
-  await home.typeChip('บ้าน').click();
-  await home.total();
-
-  expect(await alerts.saveFromSearchTab()).toBe('ขาย · บ้าน');
-  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่');
+  const { home, alerts, offered, news } = await saveWithNews({ page, context, baseURL, request }, 'บ้าน');
+  expect(offered).toBe('ขาย · บ้าน');
   await alerts.open();
   const tile = alerts.tile('ขาย · บ้าน');
   await expect(tile).toContainText('ยังไม่มีประกาศใหม่');
-
-  const [saved] = await alerts.stored();
-  if (saved === undefined) throw new Error('nothing was stored');
-  const news = await serverNews(request, saved.filter, saved.lastCheck);
-  expect(news.count).toBeGreaterThan(0);
 
   await alerts.checkNow.click();
   await expect(alerts.snack).toHaveText(`พบประกาศใหม่ ${news.count} รายการ`);
@@ -133,22 +153,11 @@ test('the hourly check in the service worker shows a notification whose tap open
   baseURL,
   request,
 }) => {
-  const origin = new URL(baseURL ?? '').origin;
-  await page.clock.setFixedTime(Date.now() - savedBefore);
-  const home = new HomePage(page);
-  const alerts = new AlertsPage(page);
-  await home.goto();
-  const background = await BackgroundModel.attach(page, context, origin);
-  await home.typeChip('ที่ดิน').click();
-  await home.total();
-  await alerts.saveFromSearchTab('ที่ดินใหม่');
-  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่');
-  await expect.poll(() => background.periodicTags()).toEqual(['ruvo-new-listings']);
-
-  const [saved] = await alerts.stored();
-  if (saved === undefined) throw new Error('nothing was stored');
-  const news = await serverNews(request, saved.filter, saved.lastCheck);
-  expect(news.count).toBeGreaterThan(0);
+  const { home, alerts, background, saved, news } = await saveWithNews(
+    { page, context, baseURL, request },
+    'ที่ดิน',
+    'ที่ดินใหม่',
+  );
 
   await background.firePeriodicSync('ruvo-new-listings');
   await expect.poll(() => background.notifications()).toHaveLength(1);
@@ -204,4 +213,124 @@ test('the launch address of a tapped notification opens its search, or the alert
   await page.goto(`/?alert=${encodeURIComponent(saved.id)}`);
   await expect(alerts.tab).toBeVisible();
   expect(new URL(page.url()).searchParams.has('alert')).toBe(false);
+});
+
+test('a background run updates the open alerts tab at once, a check overlapping it counts once, and a toggle after it keeps its counts', async ({
+  page,
+  context,
+  baseURL,
+  request,
+}) => {
+  const { alerts, background, news } = await saveWithNews(
+    { page, context, baseURL, request },
+    'บ้าน',
+    'บ้านมาใหม่',
+  );
+  await alerts.open();
+  const tile = alerts.tile('บ้านมาใหม่');
+  await expect(tile).toContainText('ยังไม่มีประกาศใหม่');
+
+  // The page's own check waits on the network while the worker's hourly run does the same stretch.
+  const held: (() => Promise<void>)[] = [];
+  await page.route('**/api/app/listings/new?*', (route) => {
+    held.push(() => route.continue());
+  });
+  await alerts.checkNow.click();
+  await expect.poll(() => held.length).toBe(1);
+  await background.firePeriodicSync('ruvo-new-listings');
+  await expect(tile).toContainText(`ใหม่ ${news.count} ประกาศ: ${news.titles[0]}`);
+  await expect(alerts.navBadge).toHaveText(String(news.count));
+  await page.screenshot({ path: 'test-results/alerts-background-run.png' });
+  await held[0]?.();
+  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  await page.unroute('**/api/app/listings/new?*');
+  await expect(tile).toContainText(`ใหม่ ${news.count} ประกาศ`);
+  expect((await alerts.stored())[0]?.newCount).toBe(news.count);
+
+  await alerts.menu('บ้านมาใหม่', 'ปิดการแจ้งเตือน');
+  await expect
+    .poll(async () => (await alerts.stored())[0])
+    .toMatchObject({ notify: false, newCount: news.count });
+  await page.reload();
+  await alerts.open();
+  await expect(tile).toContainText(`ใหม่ ${news.count} ประกาศ`);
+  await expect(tile.getByLabel('ปิดการแจ้งเตือนอยู่')).toBeVisible();
+  await expect(alerts.navBadge).toHaveText(String(news.count));
+  // The time today; the date when the fixed page clock and the server straddle midnight.
+  await expect(tile).toContainText(/ตรวจล่าสุด (\d\d:\d\d น\.|\d+ \S+ \d{4})$/);
+});
+
+test('where the hourly check is refused the tab says so and offers installing; a check that cannot reach the server says why', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  await alerts.saveFromSearchTab('ทุกประกาศ');
+  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะตรวจให้ทุกครั้งที่เปิดแอป');
+  await alerts.open();
+  const card = alerts.tab.getByRole('note');
+  await expect(card).toHaveText('ติดตั้งแอปเพื่อให้ตรวจประกาศใหม่ทุกชั่วโมง');
+  await expect(card.getByRole('button')).toHaveCount(0);
+  await expect(alerts.tile('ทุกประกาศ')).toContainText('ยังไม่มีประกาศใหม่');
+
+  await page.route('**/api/app/listings/new?*', (route) => route.abort('connectionrefused'));
+  await alerts.checkNow.click();
+  await expect(alerts.snack).toHaveText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต');
+  await page.unroute('**/api/app/listings/new?*');
+
+  // The browser's install offer (it makes one only to a real user): the card gets its button.
+  await page.evaluate(() => {
+    const offer = new Event('beforeinstallprompt', { cancelable: true });
+    Object.assign(offer, {
+      prompt: async () => {},
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  await expect(card.getByRole('button', { name: 'ติดตั้ง' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/alerts-schedule-card.png' });
+  // Installed, the app gets periodic background sync, and the card goes.
+  const background = await BackgroundModel.attach(page, context, new URL(baseURL ?? '').origin);
+  await card.getByRole('button', { name: 'ติดตั้ง' }).click();
+  await expect(card).toHaveCount(0);
+  await expect.poll(() => background.periodicTags()).toEqual(['ruvo-new-listings']);
+});
+
+test('a notification tapped over a listing and its photos closes them and shows its search', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  const background = await BackgroundModel.attach(page, context, new URL(baseURL ?? '').origin);
+  await home.typeChip('ที่ดิน').click();
+  await home.total();
+  await alerts.saveFromSearchTab('ที่ดินน่าสนใจ');
+  const [saved] = await alerts.stored();
+  if (saved === undefined) throw new Error('nothing was stored');
+  await home.typeChip('ทั้งหมด').click();
+  await expect(home.typeChip('ที่ดิน')).toHaveAttribute('aria-pressed', 'false');
+  await home.total();
+
+  await home.cards.first().locator('.MuiCardActionArea-root').first().click();
+  await expect(listing.screen).toBeVisible();
+  const full = await listing.openPhoto(0);
+  await background.workerSaysTapped(saved.id);
+  await expect(full.pager).toHaveCount(0);
+  await expect(listing.screen).toHaveCount(0);
+  await expect(home.tab).toBeVisible();
+  await expect(home.typeChip('ที่ดิน')).toHaveAttribute('aria-pressed', 'true');
+
+  // The back action still closes exactly the screen on top.
+  await home.cards.first().locator('.MuiCardActionArea-root').first().click();
+  await expect(listing.screen).toBeVisible();
+  await page.goBack();
+  await expect(listing.screen).toHaveCount(0);
+  await expect(home.tab).toBeVisible();
 });

@@ -27,7 +27,7 @@ import { systemClock, type Clock } from './clock';
 import { backDepth, goBack, pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
-import { NavigatorHost } from './core/navigator';
+import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
@@ -38,7 +38,8 @@ import { systemUi } from './platform/system';
 import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
-import { lineChannelId } from './settings';
+import { appInstaller } from './platform/install';
+import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
 
 // ---------------------------------------------------------------- root shell
@@ -111,6 +112,8 @@ async function _onNotificationTap(shown: () => boolean, toAlerts: () => void): P
   const s = saved.byId(id);
   if (s !== null) {
     await saved.markSeen(id);
+    // A listing or its photos would hide the search; a form stays, with the search applied underneath.
+    if (extras) closeBrowsingScreens();
     openSearchRequest.value = s.filter;
   } else if (shown()) {
     toAlerts();
@@ -307,6 +310,8 @@ async function main(root: HTMLElement): Promise<void> {
     goBack();
     return true;
   });
+  // The browser offers installing once, soon after load: held for the alerts tab's button.
+  if (extras) appInstaller();
   try {
     await lineLogin().setUp(lineChannelId);
   } catch (e) {

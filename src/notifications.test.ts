@@ -225,6 +225,54 @@ describe('Notifier', () => {
     expect(logs).toEqual(['workmanager: scheduler unavailable']);
   });
 
+  it.each([
+    { name: 'registered', failing: false, wanted: true, asked: true, allowed: true, refused: false },
+    {
+      name: 'refused, notifications allowed',
+      failing: true,
+      wanted: true,
+      asked: true,
+      allowed: true,
+      refused: true,
+    },
+    {
+      name: 'refused, as the platform says',
+      failing: true,
+      wanted: true,
+      asked: false,
+      allowed: true,
+      refused: true,
+    },
+    {
+      name: 'refused, notifications refused',
+      failing: true,
+      wanted: true,
+      asked: true,
+      allowed: false,
+      refused: false,
+    },
+    {
+      name: 'not wanted, cancel fails',
+      failing: true,
+      wanted: false,
+      asked: true,
+      allowed: true,
+      refused: false,
+    },
+  ])('hourlyRefused when $name: $refused', async ({ failing, wanted, asked, allowed, refused }) => {
+    const { service, scheduler, notifier, anyNotify } = setUp({ value: wanted });
+    service.permissionAnswer = allowed;
+    if (asked) await notifier.requestPermission();
+    scheduler.failing = failing;
+    await notifier.syncSchedule();
+    expect(notifier.hourlyRefused.value).toBe(refused);
+    // Once the platform takes the registration, the warning goes.
+    scheduler.failing = false;
+    anyNotify.value = true;
+    await notifier.syncSchedule();
+    expect(notifier.hourlyRefused.value).toBe(false);
+  });
+
   it('syncSchedule follows the store: on while one of two searches notifies, off once it stops', async () => {
     const clock = new FakeClock();
     const offline = new Api('http://x', () => Promise.reject(new Error('offline')), clock);

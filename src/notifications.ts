@@ -71,7 +71,13 @@ export class Notifier {
 
   /** The saved-search id of the last tapped notification; its consumer sets it back to null. */
   readonly tappedSearchId = new ValueNotifier<string | null>(null);
+  /**
+   * True while some search has notifications on and they are allowed, but the platform refused the
+   * hourly check (on the web: periodic background sync, for an app that is not installed).
+   */
+  readonly hourlyRefused = new ValueNotifier<boolean>(false);
   private _init: Promise<void> | null = null;
+  private _permitted: boolean | null = null;
 
   constructor(
     private readonly service: NotificationService,
@@ -120,20 +126,37 @@ export class Notifier {
 
   /** False only when the user refused. */
   async requestPermission(): Promise<boolean> {
+    let answer: boolean;
     try {
-      return (await this.service.requestPermission()) ?? true;
+      answer = (await this.service.requestPermission()) ?? true;
     } catch {
-      return true;
+      answer = true;
     }
+    this._permitted = answer;
+    return answer;
   }
 
   /** The periodic check is registered exactly while some saved search has notifications on. */
   async syncSchedule(): Promise<void> {
+    const wanted = this.searches().anyNotify;
+    let refused = false;
     try {
-      if (this.searches().anyNotify) await this.scheduler.registerPeriodicTask(newListingsTask);
+      if (wanted) await this.scheduler.registerPeriodicTask(newListingsTask);
       else await this.scheduler.cancelByUniqueName(newListingsTask.uniqueName);
     } catch (e) {
       this.log('workmanager: ' + errText(e));
+      refused = wanted && (await this._allowed());
+    }
+    this.hourlyRefused.value = refused;
+  }
+
+  /** The last answer of this run, else what the platform says without asking. */
+  private async _allowed(): Promise<boolean> {
+    if (this._permitted !== null) return this._permitted;
+    try {
+      return (await this.service.permissionState?.()) ?? false;
+    } catch {
+      return false;
     }
   }
 }

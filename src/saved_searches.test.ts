@@ -1,22 +1,30 @@
-import { Api } from './api';
+import { Api, connectionMessage, errorText } from './api';
 import { FakeClock } from './clock';
 import { SearchFilter, SiteMeta } from './models';
 import { MemoryKeyValueStore } from './platform/kv';
-import { describeFilter, SavedSearch, SavedSearches } from './saved_searches';
+import { describeFilter, SavedSearch, SavedSearches, type ChangeSignal } from './saved_searches';
 
-type Answer = { now: number; count: number; more?: boolean; titles?: string[] } | 'fail';
+type Answer = { now: number; count: number; more?: boolean; titles?: string[] } | 'fail' | 'down';
 
-/** "/listings/new" at the HTTP boundary: answers by the filter's "q"; `held` answers wait for `release`. */
-function newListingsServer(answers: Record<string, Answer>) {
+/**
+ * "/listings/new" at the HTTP boundary: answers by the filter's "q" (a list gives one answer per
+ * request, in order); the answer is chosen on arrival, and `held` requests wait for `release`.
+ */
+function newListingsServer(answers: Record<string, Answer | Answer[]>) {
   const asked: URLSearchParams[] = [];
   const waiting: (() => void)[] = [];
   const held = new Set<string>();
+  const served = new Map<string, number>();
   const http = async (url: string): Promise<Response> => {
     const params = new URL(url).searchParams;
     asked.push(params);
     const q = params.get('q') ?? '';
+    const n = served.get(q) ?? 0;
+    served.set(q, n + 1);
+    const given = answers[q];
+    const a = Array.isArray(given) ? given[n] : given;
     if (held.has(q)) await new Promise<void>((r) => waiting.push(r));
-    const a = answers[q];
+    if (a === 'down') throw new TypeError('Failed to fetch');
     if (a === undefined || a === 'fail') return new Response('{}', { status: 500 });
     const items = (a.titles ?? []).map((title, i) => ({
       id: i + 1,
@@ -29,7 +37,15 @@ function newListingsServer(answers: Record<string, Answer>) {
     }));
     return Response.json({ now: a.now, count: a.count, more: a.more ?? false, items });
   };
-  return { asked, held, http, release: () => waiting.splice(0).forEach((r) => r()) };
+  return {
+    asked,
+    held,
+    http,
+    /** Lets every held request go on, or only the one that came `nth` (from 0) among those waiting. */
+    release: (nth?: number) =>
+      (nth === undefined ? waiting.splice(0) : waiting.splice(nth, 1)).forEach((r) => r()),
+    waiting: () => waiting.length,
+  };
 }
 
 function record(q: string, extra: Record<string, unknown> = {}) {
@@ -45,7 +61,7 @@ function record(q: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-function setup(stored: unknown[] | null = null, answers: Record<string, Answer> = {}) {
+function setup(stored: unknown[] | null = null, answers: Record<string, Answer | Answer[]> = {}) {
   const kv = new MemoryKeyValueStore();
   if (stored !== null) kv.data.set('saved_searches', JSON.stringify(stored));
   const srv = newListingsServer(answers);
@@ -129,9 +145,9 @@ describe('SavedSearches store', () => {
 
   it.each([
     {
-      name: 'a bad element ends the list there',
-      text: JSON.stringify([record('a'), { ...record('b'), id: 3 }, record('c')]),
-      names: ['a'],
+      name: 'a bad element costs only itself',
+      text: JSON.stringify([record('a'), { ...record('b'), id: 3 }, 7, record('c')]),
+      names: ['a', 'c'],
     },
     { name: 'filter missing', text: JSON.stringify([{ ...record('a'), filter: undefined }]), names: [] },
     {
@@ -158,7 +174,7 @@ describe('SavedSearches store', () => {
     const added = await store.add('b', new SearchFilter());
     expect(store.items.map((s) => s.name)).toEqual(['b', 'a']);
     expect(added.name).toBe('b');
-    expect(notes()).toBe(4);
+    expect(notes()).toBe(3);
   });
 
   it('markSeen writes only when there is something to clear', async () => {
@@ -166,39 +182,54 @@ describe('SavedSearches store', () => {
       record('a', { newCount: 0 }),
       record('b', { newCount: 3, newTitles: ['x'] }),
     ]);
-    const writes: string[] = [];
-    const real = kv.setString.bind(kv);
-    kv.setString = async (k, v) => {
-      writes.push(k);
-      await real(k, v);
-    };
     await store.markSeen('id-a');
-    expect(writes).toEqual([]);
+    expect(kv.writes).toEqual([]);
     await store.markSeen('id-b');
     expect(store.byId('id-b')).toMatchObject({ newCount: 0, newTitles: [] });
-    expect(writes).toEqual(['saved_searches']);
+    expect(kv.writes).toEqual(['saved_searches']);
   });
 
   it('update of an unknown id changes nothing but still writes and notifies', async () => {
-    const { store, kv, notes } = setup([record('a')]);
+    const { store, kv, notes, storedRecords } = setup([record('a')]);
     await store.load();
-    kv.data.delete('saved_searches');
     await store.update(SavedSearch.fromJson(record('zzz')));
     expect(store.items.map((s) => s.name)).toEqual(['a']);
-    expect(kv.data.has('saved_searches')).toBe(true);
+    expect(storedRecords()?.map((s) => s.name)).toEqual(['a']);
+    expect(kv.writes).toEqual(['saved_searches']);
     expect(notes()).toBe(2);
+  });
+
+  it('update sets only the switch, onto the record as stored now', async () => {
+    const { store, kv, storedRecords } = setup([record('a', { newCount: 1 })]);
+    await store.load();
+    const held = store.byId('id-a');
+    if (held === null) throw new Error('a missing');
+    kv.data.set('saved_searches', JSON.stringify([record('a', { newCount: 4, lastCheck: 3000 })]));
+    await store.update(held.copyWith({ notify: false, newCount: 0 }));
+    expect(storedRecords()?.[0]).toMatchObject({ notify: false, newCount: 4, lastCheck: 3000 });
+    expect(store.items[0]).toMatchObject({ notify: false, newCount: 4 });
+  });
+
+  it('loads at most the first ten of a huge stored list, and a write keeps only those', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => record(`s${i}`));
+    const { store, storedRecords } = setup(many);
+    await store.load();
+    expect(store.items.map((s) => s.name)).toEqual(many.slice(0, 10).map((r) => r.name));
+    await store.markSeen('nothing');
+    await store.update(SavedSearch.fromJson(record('s0')));
+    expect(storedRecords()).toHaveLength(10);
   });
 
   it('an operation started while another waits on storage runs after it', async () => {
     const t = setup([record('a'), record('b')]);
-    const real = t.kv.setString.bind(t.kv);
+    const real = t.kv.update.bind(t.kv);
     let release = (): void => {};
     const gate = new Promise<void>((r) => (release = r));
     let writing = false;
-    t.kv.setString = async (k, v) => {
+    t.kv.update = async (k, fn) => {
       writing = true;
       await gate;
-      await real(k, v);
+      await real(k, fn);
     };
     const adding = t.store.add('n', new SearchFilter());
     await vi.waitFor(() => expect(writing).toBe(true));
@@ -283,16 +314,16 @@ describe('SavedSearches.checkAll', () => {
 
   it('a failed search in the middle does not stop the others; hits come in list order', async () => {
     const t = setup([record('a'), record('b'), record('c')], {
-      a: { now: 5, count: 1 },
+      a: { now: 5000, count: 1 },
       b: 'fail',
-      c: { now: 5, count: 2 },
+      c: { now: 5000, count: 2 },
     });
     const hits = await t.store.checkAll();
     expect(hits.map((h) => [h.search.name, h.count])).toEqual([
       ['a', 1],
       ['c', 2],
     ]);
-    expect(t.store.items.map((s) => s.lastCheck)).toEqual([5, 1000, 5]);
+    expect(t.store.items.map((s) => s.lastCheck)).toEqual([5000, 1000, 5000]);
   });
 
   it('with nothing saved makes no request and writes the empty list', async () => {
@@ -342,12 +373,184 @@ describe('SavedSearches.checkAll', () => {
   });
 
   it('still gives its hits when storage fails', async () => {
-    const t = setup([record('a')], { a: { now: 9, count: 1 } });
+    const t = setup([record('a')], { a: { now: 9000, count: 1 } });
     await t.store.load();
     t.kv.failing = true;
     const hits = await t.store.checkAll();
     expect(hits.map((h) => h.count)).toEqual([1]);
-    expect(t.store.items[0]?.lastCheck).toBe(9);
+    expect(t.store.items[0]?.lastCheck).toBe(9000);
+  });
+});
+
+/** Delivers a post to every other signal of the hub, later, as a BroadcastChannel does. */
+function signalHub() {
+  const all: (() => void)[] = [];
+  return (): ChangeSignal => {
+    let mine: () => void = () => {};
+    return {
+      post: () => {
+        for (const l of [...all]) if (l !== mine) setTimeout(l, 0);
+      },
+      listen: (onChange) => {
+        mine = onChange;
+        all.push(onChange);
+      },
+    };
+  };
+}
+
+/** The page's and the background worker's instances over one key-value store. */
+function twoContexts(stored: unknown[], answers: Record<string, Answer | Answer[]>) {
+  const kv = new MemoryKeyValueStore();
+  kv.data.set('saved_searches', JSON.stringify(stored));
+  const srv = newListingsServer(answers);
+  const clock = new FakeClock();
+  const hub = signalHub();
+  const make = () =>
+    new SavedSearches(kv, new Api('https://svc.test/api/app', srv.http, clock), clock, hub());
+  const page = make();
+  const worker = make();
+  const storedRecords = () => {
+    const text = kv.data.get('saved_searches');
+    const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+    return Array.isArray(list) ? list.map((x) => SavedSearch.fromJson(x)) : [];
+  };
+  const until = (n: number) => vi.waitFor(() => expect(srv.waiting()).toBe(n));
+  return { kv, srv, page, worker, storedRecords, until };
+}
+
+type Two = ReturnType<typeof twoContexts>;
+type Row = Pick<SavedSearch, 'name' | 'notify' | 'lastCheck' | 'newCount'>;
+
+describe('page and worker over one store', () => {
+  const b: Row = { name: 'b', notify: true, lastCheck: 1000, newCount: 0 };
+  it.each<{ name: string; answers: Answer[]; run: (t: Two) => Promise<number[]>; rows: Row[]; hits: number }>(
+    [
+      {
+        name: 'two checks of one instance overlap: counted once',
+        answers: [
+          { now: 5000, count: 2 },
+          { now: 5001, count: 2 },
+        ],
+        run: async (t) => {
+          t.srv.held.add('a');
+          const first = t.page.checkAll();
+          const second = t.page.checkAll();
+          await t.until(2);
+          t.srv.release();
+          return (await Promise.all([first, second])).map((h) => h.length);
+        },
+        rows: [{ name: 'a', notify: true, lastCheck: 5000, newCount: 2 }, b],
+        hits: 1,
+      },
+      {
+        name: 'the page and the worker check at once: counted once',
+        answers: [
+          { now: 5000, count: 2 },
+          { now: 5001, count: 2 },
+        ],
+        run: async (t) => {
+          t.srv.held.add('a');
+          const page = t.page.checkAll();
+          const worker = t.worker.checkAll({ onlyNotify: true });
+          await t.until(2);
+          t.srv.release(1);
+          const w = await worker;
+          t.srv.release();
+          return [(await page).length, w.length];
+        },
+        rows: [{ name: 'a', notify: true, lastCheck: 5001, newCount: 2 }, b],
+        hits: 1,
+      },
+      {
+        name: 'the older answer comes last: dropped, lastCheck stays',
+        answers: [
+          { now: 5000, count: 2 },
+          { now: 6000, count: 3 },
+        ],
+        run: async (t) => {
+          t.srv.held.add('a');
+          const older = t.worker.checkAll();
+          const newer = t.page.checkAll();
+          await t.until(2);
+          t.srv.release(1);
+          const n = await newer;
+          t.srv.release();
+          return [n.length, (await older).length];
+        },
+        rows: [{ name: 'a', notify: true, lastCheck: 6000, newCount: 3 }, b],
+        hits: 1,
+      },
+      {
+        name: 'a toggle in the page after the worker checked keeps what the worker found',
+        answers: [{ now: 5000, count: 2 }],
+        run: async (t) => {
+          await t.page.load();
+          const stale = t.page.byId('id-a');
+          if (stale === null) throw new Error('a missing');
+          const hits = await t.worker.checkAll({ onlyNotify: true });
+          await t.page.update(stale.copyWith({ notify: false }));
+          return [hits.length];
+        },
+        rows: [{ name: 'a', notify: false, lastCheck: 5000, newCount: 2 }, b],
+        hits: 1,
+      },
+      {
+        name: 'a delete in the page while the worker checks stays deleted',
+        answers: [{ now: 5000, count: 2 }],
+        run: async (t) => {
+          t.srv.held.add('a');
+          const checking = t.worker.checkAll({ onlyNotify: true });
+          await t.until(1);
+          await t.page.remove('id-a');
+          t.srv.release();
+          return [(await checking).length];
+        },
+        rows: [b],
+        hits: 0,
+      },
+    ],
+  )('$name', async ({ answers, run, rows, hits }) => {
+    const t = twoContexts([record('a'), record('b')], { a: answers, b: 'fail' });
+    expect((await run(t)).reduce((x, y) => x + y, 0)).toBe(hits);
+    const pick = (s: SavedSearch): Row => ({
+      name: s.name,
+      notify: s.notify,
+      lastCheck: s.lastCheck,
+      newCount: s.newCount,
+    });
+    expect(t.storedRecords().map(pick)).toEqual(rows);
+    // The page hears of every write and shows what is stored.
+    await vi.waitFor(() => expect(t.page.items.map(pick)).toEqual(rows));
+  });
+
+  it.each([
+    { name: 'every request fails', answers: { a: 'down', b: 'fail' }, failure: connectionMessage },
+    { name: 'one succeeds', answers: { a: 'down', b: { now: 5000, count: 0 } }, failure: null },
+  ] satisfies { name: string; answers: Record<string, Answer>; failure: string | null }[])(
+    'a check where $name reports its failure',
+    async ({ answers, failure }) => {
+      const t = twoContexts([record('a'), record('b')], answers);
+      const outcome = await t.page.check();
+      expect(outcome.hits).toEqual([]);
+      expect(outcome.failure === null ? null : errorText(outcome.failure)).toBe(failure);
+    },
+  );
+
+  it('a check with nothing to ask reports no failure', async () => {
+    const t = twoContexts([record('a', { notify: false })], { a: 'down' });
+    expect(await t.page.check({ onlyNotify: true })).toEqual({ hits: [], failure: null });
+  });
+
+  it('a bad record in the middle is dropped on the next write, the others kept in order', async () => {
+    const t = twoContexts([record('a'), { ...record('bad'), filter: 'x' }, record('c')], {
+      a: { now: 5000, count: 1 },
+    });
+    await t.worker.checkAll();
+    expect(t.storedRecords().map((s) => [s.name, s.newCount])).toEqual([
+      ['a', 1],
+      ['c', 0],
+    ]);
   });
 });
 

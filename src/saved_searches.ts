@@ -103,23 +103,78 @@ export interface AlertHit {
 }
 
 interface CheckResult {
+  /** The `lastCheck` the request was made with. */
+  readonly since: number;
   readonly now: number;
   readonly count: number;
   readonly more: boolean;
   readonly items: readonly ListingCard[];
 }
 
+/** What a check found, and why it found nothing when every request failed. */
+export interface CheckOutcome {
+  readonly hits: AlertHit[];
+  /** The first failure, when there were searches to ask and every request failed; else null. */
+  readonly failure: unknown;
+}
+
+/** How one context tells the others (the service worker, other windows) that the stored list changed. */
+export interface ChangeSignal {
+  post(): void;
+  listen(onChange: () => void): void;
+}
+
+/** A BroadcastChannel reaches every window and the worker of the origin; null where there is none. */
+export function broadcastSignal(name: string): ChangeSignal | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (onChange) => channel.addEventListener('message', onChange),
+  };
+}
+
+/** Each element that decodes, in order, at most ten: a bad one costs only itself. */
+function decodeList(stored: string | null): SavedSearch[] {
+  if (stored === null) return [];
+  let list: readonly unknown[];
+  try {
+    list = arr(parseJson(stored));
+  } catch {
+    return [];
+  }
+  const items: SavedSearch[] = [];
+  for (const x of list) {
+    if (items.length === maxSearches) break;
+    try {
+      items.push(SavedSearch.fromJson(x));
+    } catch {
+      // Dropped; the next write leaves it out.
+    }
+  }
+  return items;
+}
+
+function encodeList(items: readonly SavedSearch[]): string {
+  return JSON.stringify(items.map((s) => s.toJson()));
+}
+
 /**
- * The saved searches, newest first, at most ten. The background check runs its own instance
- * in another context; the two meet only in storage, so every load re-reads it. Within one
- * instance the changing operations run one after another, and a check applies its results
- * onto a fresh read instead of writing back the list it started from.
+ * The saved searches, newest first, at most ten. The background check runs its own instance in
+ * another context; the two meet in storage. Every change is one read-modify-write of the stored
+ * list (so neither context writes back a list the other has changed meanwhile), and a write is
+ * announced to the other contexts, which reload.
  */
 export class SavedSearches extends ChangeNotifier {
   private static _instance: SavedSearches | null = null;
 
   static get instance(): SavedSearches {
-    SavedSearches._instance ??= new SavedSearches(keyValueStore(), Api.instance, systemClock);
+    SavedSearches._instance ??= new SavedSearches(
+      keyValueStore(),
+      Api.instance,
+      systemClock,
+      broadcastSignal('ruvo-saved-searches'),
+    );
     return SavedSearches._instance;
   }
 
@@ -130,8 +185,10 @@ export class SavedSearches extends ChangeNotifier {
     private readonly kv: KeyValueStore,
     private readonly api: Api,
     private readonly clock: Clock,
+    private readonly signal: ChangeSignal | null = null,
   ) {
     super();
+    signal?.listen(() => void this.load());
   }
 
   /** A frozen copy, newest first. */
@@ -156,85 +213,105 @@ export class SavedSearches extends ChangeNotifier {
   }
 
   add(name: string, filter: SearchFilter): Promise<SavedSearch> {
+    const micros = this.clock.nowMicros();
+    const search = new SavedSearch({
+      id: micros.toString(36),
+      name,
+      filter: filter.copyWith({ sort: 'new' }),
+      notify: true,
+      lastCheck: Math.trunc(micros / 1_000_000),
+      newCount: 0,
+      newTitles: [],
+    });
     return this._serial(async () => {
-      await this._load();
-      const micros = this.clock.nowMicros();
-      const search = new SavedSearch({
-        id: micros.toString(36),
-        name,
-        filter: filter.copyWith({ sort: 'new' }),
-        notify: true,
-        lastCheck: Math.trunc(micros / 1_000_000),
-        newCount: 0,
-        newTitles: [],
+      await this._change((items) => {
+        items.unshift(search);
+        items.splice(maxSearches);
+        return true;
       });
-      this._items.unshift(search);
-      this._items.splice(maxSearches);
-      await this._save();
       return search;
     });
   }
 
-  /** Puts `search` in place of the record with its id. Does not re-read first. */
+  /** Sets the notification switch of the record with `search`'s id to `search.notify`; nothing else of it. */
   update(search: SavedSearch): Promise<void> {
-    return this._serial(async () => {
-      const i = this._items.findIndex((s) => s.id === search.id);
-      if (i >= 0) this._items[i] = search;
-      await this._save();
-    });
+    return this._serial(() =>
+      this._change((items) => {
+        const i = items.findIndex((s) => s.id === search.id);
+        const found = items[i];
+        if (found !== undefined) items[i] = found.copyWith({ notify: search.notify });
+        return true;
+      }),
+    );
   }
 
   remove(id: string): Promise<void> {
-    return this._serial(async () => {
-      await this._load();
-      this._items = this._items.filter((s) => s.id !== id);
-      await this._save();
-    });
+    return this._serial(() =>
+      this._change((items) => {
+        for (let i = items.length - 1; i >= 0; i--) if (items[i]?.id === id) items.splice(i, 1);
+        return true;
+      }),
+    );
   }
 
   markSeen(id: string): Promise<void> {
-    return this._serial(async () => {
-      await this._load();
-      const s = this.byId(id);
-      if (s === null || s.newCount === 0) return;
-      s.newCount = 0;
-      s.newTitles = [];
-      await this._save();
-    });
+    return this._serial(() =>
+      this._change((items) => {
+        const s = items.find((x) => x.id === id);
+        if (s === undefined || s.newCount === 0) return false;
+        s.newCount = 0;
+        s.newTitles = [];
+        return true;
+      }),
+    );
   }
 
   /** Asks the server, search by search, for listings new since each one's last check. Never fails. */
   async checkAll({ onlyNotify = false }: { onlyNotify?: boolean } = {}): Promise<AlertHit[]> {
+    return (await this.check({ onlyNotify })).hits;
+  }
+
+  /** `checkAll`, also telling when every request failed. */
+  async check({ onlyNotify = false }: { onlyNotify?: boolean } = {}): Promise<CheckOutcome> {
     await this.load();
     // Other operations may run while the server is asked; they are not held up by the check.
     const results = new Map<string, CheckResult>();
+    let asked = 0;
+    let failure: unknown = null;
     for (const s of this.items) {
       if (onlyNotify && !s.notify) continue;
       if (results.has(s.id)) continue;
+      asked++;
       try {
         const r = await this.api.newListings(s.filter, s.lastCheck);
-        results.set(s.id, r);
-      } catch {
+        results.set(s.id, { since: s.lastCheck, ...r });
+      } catch (e) {
         // Unchanged; asked again for the same period next time.
+        failure ??= e;
       }
     }
-    return this._serial(async () => {
+    const hits: AlertHit[] = [];
+    await this._serial(() =>
       // Applied onto what is stored now, so changes made meanwhile (here or in the other context) stay.
-      await this._load();
-      const hits: AlertHit[] = [];
-      for (const s of this._items) {
-        const r = results.get(s.id);
-        if (r === undefined) continue;
-        results.delete(s.id); // a duplicated id gets the result once, on its first record
-        s.lastCheck = r.now;
-        if (r.count < 1) continue;
-        s.newCount += r.count;
-        s.newTitles = [...r.items.map((c) => c.title), ...s.newTitles].slice(0, maxTitles);
-        hits.push({ search: s, count: r.count, more: r.more, items: r.items });
-      }
-      await this._save();
-      return hits;
-    });
+      this._change((items) => {
+        hits.length = 0;
+        const pending = new Map(results);
+        for (const s of items) {
+          const r = pending.get(s.id);
+          if (r === undefined) continue;
+          pending.delete(s.id); // a duplicated id gets the result once, on its first record
+          // Another check has recorded this stretch meanwhile: counting it again would double it.
+          if (s.lastCheck !== r.since) continue;
+          s.lastCheck = Math.max(s.lastCheck, r.now);
+          if (r.count < 1) continue;
+          s.newCount += r.count;
+          s.newTitles = [...r.items.map((c) => c.title), ...s.newTitles].slice(0, maxTitles);
+          hits.push({ search: s, count: r.count, more: r.more, items: r.items });
+        }
+        return true;
+      }),
+    );
+    return { hits, failure: asked > 0 && results.size === 0 ? failure : null };
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -252,23 +329,31 @@ export class SavedSearches extends ChangeNotifier {
       this.notifyListeners(); // unreadable: keep what is held
       return;
     }
-    const items: SavedSearch[] = [];
-    if (stored !== null) {
-      try {
-        for (const x of arr(parseJson(stored))) items.push(SavedSearch.fromJson(x));
-      } catch {
-        // Stops at the first record that does not decode; the ones before it stay.
-      }
-    }
-    this._items = items;
+    this._items = decodeList(stored);
     this.notifyListeners();
   }
 
-  private async _save(): Promise<void> {
+  /**
+   * Applies `change` to the list as stored now and writes the result, in one step that the other
+   * context cannot interleave with; `change` returns false when there is nothing to write. When
+   * storage fails, the change is made to the list held in memory.
+   */
+  private async _change(change: (items: SavedSearch[]) => boolean): Promise<void> {
+    let applied = false;
+    let wrote = false;
     try {
-      await this.kv.setString(key, JSON.stringify(this._items.map((s) => s.toJson())));
+      await this.kv.update(key, (stored) => {
+        const items = decodeList(stored);
+        const write = change(items);
+        this._items = items;
+        applied = true;
+        wrote = write;
+        return write ? encodeList(items) : null;
+      });
+      if (wrote) this.signal?.post();
     } catch {
       // Kept in memory; the stored text stays as it was.
+      if (!applied) change(this._items);
     }
     this.notifyListeners();
   }

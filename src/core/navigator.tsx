@@ -10,6 +10,7 @@ type ScreenEntry = {
   node: ReactNode;
   finish: (result: unknown) => void;
   blockBack: boolean;
+  browsing: boolean;
 };
 
 let stack: readonly ScreenEntry[] = [];
@@ -26,8 +27,14 @@ function subscribe(l: () => void): () => void {
   return () => listeners.delete(l);
 }
 
-/** Shows a screen over everything and waits for its result. */
-export function push<T>(node: ReactNode): Promise<T | null> {
+/**
+ * Shows a screen over everything and waits for its result. A `browsing` screen only shows things
+ * (a listing, its photos) and may be closed when the app takes the user elsewhere.
+ */
+export function push<T>(
+  node: ReactNode,
+  { browsing = false }: { browsing?: boolean } = {},
+): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const key = keys++;
     let done = false;
@@ -36,6 +43,7 @@ export function push<T>(node: ReactNode): Promise<T | null> {
       key,
       node,
       blockBack: false,
+      browsing,
       finish: (result) => {
         if (done) return;
         done = true;
@@ -55,6 +63,15 @@ export function push<T>(node: ReactNode): Promise<T | null> {
     );
     setStack([...stack, entry]);
   });
+}
+
+/** Closes the browsing screens on top, down to the first that holds the user's work (a form). */
+export function closeBrowsingScreens(): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const e = stack[i];
+    if (e === undefined || !e.browsing) return;
+    e.finish(null);
+  }
 }
 
 type ScreenApi = {

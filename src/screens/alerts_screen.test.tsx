@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { connectionMessage } from '../api';
 import { OverlayHost } from '../core/overlays';
 import { SearchFilter } from '../models';
 import { SavedSearches } from '../saved_searches';
@@ -57,5 +58,18 @@ describe('AlertsScreen check', () => {
     expect(pending).toHaveLength(1);
     expect(button.hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('ใหม่ 2 ประกาศ')).toBeTruthy();
+  });
+
+  it('says why when every request of the check failed', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await act(() => SavedSearches.instance.add('คอนโด', new SearchFilter({ type: 'condo' })));
+    render(
+      <>
+        <AlertsScreen />
+        <OverlayHost />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'ตรวจตอนนี้' }));
+    await vi.waitFor(() => expect(screen.getByText(connectionMessage)).toBeTruthy(), { timeout: 5000 });
   });
 });

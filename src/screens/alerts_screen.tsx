@@ -7,14 +7,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Refresh from '@mui/icons-material/Refresh';
+import { errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { showSnack } from '../core/overlays';
 import { Notifier } from '../notifications';
 import { SavedSearches, type SavedSearch } from '../saved_searches';
+import { extras } from '../settings';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { openSearchRequest } from './alerts_request';
+import { ScheduleCard } from './alerts_schedule';
 import { AlertTile, type TileAction } from './alerts_tile';
 
 export { saveSearchDialog } from '../widgets/save_search_dialog';
@@ -34,10 +37,16 @@ export function AlertsScreen() {
     running.current ??= (async () => {
       setBusy(true);
       try {
-        const hits = await store.checkAll();
+        const { hits, failure } = await store.check();
         if (!guard.alive) return;
         const total = hits.reduce((sum, h) => sum + h.count, 0);
-        void showSnack(hits.length === 0 ? 'ยังไม่มีประกาศใหม่' : `พบประกาศใหม่ ${total} รายการ`);
+        void showSnack(
+          hits.length > 0
+            ? `พบประกาศใหม่ ${total} รายการ`
+            : failure !== null
+              ? errorText(failure)
+              : 'ยังไม่มีประกาศใหม่',
+        );
       } finally {
         running.current = null;
         if (guard.alive) setBusy(false);
@@ -76,6 +85,7 @@ function body(view: View, check: () => Promise<void>) {
     case 'list':
       return (
         <PullToRefresh onRefresh={check}>
+          {extras && <ScheduleCard />}
           <List disablePadding sx={{ pb: 2 }}>
             {view.items.map((s) => (
               <AlertTile

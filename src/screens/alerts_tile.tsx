@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -11,7 +12,9 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import { pushBackEntry } from '../core/back_stack';
+import { thaiDate } from '../format';
 import type { SavedSearch } from '../saved_searches';
+import { extras } from '../settings';
 
 export type TileAction = 'toggle' | 'delete';
 
@@ -20,6 +23,29 @@ export function tileSubtitle(s: Pick<SavedSearch, 'newCount' | 'newTitles'>): st
   if (s.newCount === 0) return 'ยังไม่มีประกาศใหม่';
   const first = s.newTitles[0];
   return `ใหม่ ${s.newCount} ประกาศ` + (first !== undefined ? `: ${first}` : '');
+}
+
+/** The moment a search was saved, in seconds: its id is that time in microseconds, base 36. */
+function savedAt(id: string): number {
+  return Math.trunc(parseInt(id, 36) / 1_000_000);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * When the search was last checked successfully: the time for today, else the Thai date; null
+ * while it never was (its `lastCheck` is still the moment it was saved).
+ */
+export function lastCheckedText(s: Pick<SavedSearch, 'id' | 'lastCheck'>, nowSeconds: number): string | null {
+  const saved = savedAt(s.id);
+  if (!Number.isFinite(saved) || s.lastCheck <= saved) return null;
+  const at = new Date(s.lastCheck * 1000);
+  const now = new Date(nowSeconds * 1000);
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  return 'ตรวจล่าสุด ' + (today ? `${two(at.getHours())}:${two(at.getMinutes())} น.` : thaiDate(s.lastCheck));
 }
 
 /** One saved search in the alerts tab. */
@@ -44,6 +70,7 @@ export function AlertTile({
     onAction(action);
   };
   const hasNew = search.newCount > 0;
+  const checked = extras ? lastCheckedText(search, Date.now() / 1000) : null;
   return (
     <ListItem
       disablePadding
@@ -76,10 +103,23 @@ export function AlertTile({
         </ListItemIcon>
         <ListItemText
           primary={search.name}
-          secondary={tileSubtitle(search)}
+          secondary={
+            checked === null ? (
+              tileSubtitle(search)
+            ) : (
+              <>
+                <Box component="span" sx={lineSx}>
+                  {tileSubtitle(search)}
+                </Box>
+                <Box component="span" sx={{ ...lineSx, color: '#5F6B62', fontSize: 12 }}>
+                  {checked}
+                </Box>
+              </>
+            )
+          }
           slotProps={{
             primary: { sx: { fontWeight: 700, color: '#0E1710' }, noWrap: true },
-            secondary: { noWrap: true, sx: { color: hasNew ? '#29422B' : '#5F6B62' } },
+            secondary: { noWrap: checked === null, sx: { color: hasNew ? '#29422B' : '#5F6B62' } },
           }}
         />
       </ListItemButton>
@@ -90,3 +130,10 @@ export function AlertTile({
     </ListItem>
   );
 }
+
+const lineSx = {
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;

@@ -12,7 +12,7 @@ import { SnapPager } from './listing_pager';
 const loadFullGallery = chunk(() => import('./listing_full_gallery'));
 
 export function openFullGallery(images: readonly ListingImage[], index: number): void {
-  void push(<FullGalleryRoute images={images} index={index} />);
+  void push(<FullGalleryRoute images={images} index={index} />, { browsing: true });
 }
 
 function FullGalleryRoute({ images, index }: { images: readonly ListingImage[]; index: number }) {

@@ -25,7 +25,7 @@ const loadListingScreen = chunk(() => import('../screens/listing_screen'));
 
 /** Pushes the listing screen; `title` stands in until the full record arrives. */
 export function openListing(id: number, title: string): void {
-  void push(<ListingRoute id={id} title={title} />);
+  void push(<ListingRoute id={id} title={title} />, { browsing: true });
 }
 
 function ListingRoute({ id, title }: { id: number; title: string }) {

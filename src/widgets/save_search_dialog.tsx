@@ -13,6 +13,7 @@ import { showDialog, showSnack } from '../core/overlays';
 import type { SearchFilter, SiteMeta } from '../models';
 import { Notifier } from '../notifications';
 import { describeFilter, SavedSearches } from '../saved_searches';
+import { extras } from '../settings';
 
 export const nameLimit = 60;
 
@@ -59,9 +60,13 @@ export async function saveSearchDialog(filter: SearchFilter, guard?: GenerationG
   const granted = await Notifier.instance.requestPermission();
   await Notifier.instance.syncSchedule();
   if (!shown()) return;
-  void showSnack(
-    granted ? 'บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่' : 'บันทึกแล้ว แต่ยังไม่ได้อนุญาตการแจ้งเตือน (เปิดได้ในการตั้งค่าแอป)',
-  );
+  void showSnack(savedText(granted, extras && Notifier.instance.hourlyRefused.value));
+}
+
+/** The snack after a save: honest about notifications that are refused, or allowed but never scheduled. */
+function savedText(granted: boolean, hourlyRefused: boolean): string {
+  if (!granted) return 'บันทึกแล้ว แต่ยังไม่ได้อนุญาตการแจ้งเตือน (เปิดได้ในการตั้งค่าแอป)';
+  return hourlyRefused ? 'บันทึกแล้ว จะตรวจให้ทุกครั้งที่เปิดแอป' : 'บันทึกแล้ว จะแจ้งเตือนเมื่อมีประกาศใหม่';
 }
 
 /** The dialog's answer: the name field's text, or null when nothing is to be saved. */

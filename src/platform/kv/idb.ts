@@ -1,4 +1,4 @@
-import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './contract';
 
 // One database shared by the page and the service worker.
@@ -35,16 +35,26 @@ export class IdbKeyValueStore implements KeyValueStore {
     await del(key, this.store);
   }
 
-  // One readwrite transaction: IndexedDB runs it whole before any other context's write.
+  // The read and the write share one readwrite transaction, which IndexedDB runs alone over the
+  // store, in the page and the service worker alike. (idb-keyval's own `update` always writes.)
   async update(key: string, fn: (old: string | null) => string | null): Promise<void> {
-    await update<unknown>(
-      key,
-      (raw) => {
-        const next = fn(typeof raw === 'string' ? raw : null);
-        return next ?? raw;
-      },
-      this.store,
-    );
+    await this.store('readwrite', (s) => {
+      return new Promise<void>((resolve, reject) => {
+        const req = s.get(key);
+        req.onsuccess = () => {
+          try {
+            const old: unknown = req.result;
+            const next = fn(typeof old === 'string' ? old : null);
+            if (next !== null) s.put(next, key);
+            resolve(promisifyRequest(s.transaction));
+          } catch (e) {
+            s.transaction.abort();
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        };
+        req.onerror = () => reject(req.error ?? new Error('read failed'));
+      });
+    });
   }
 
   // Nothing is cached here: every read is a fresh IndexedDB transaction.

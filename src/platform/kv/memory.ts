@@ -5,6 +5,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string | string[]>();
   failing = false;
   reloads = 0;
+  /** The keys written, in order. */
+  readonly writes: string[] = [];
 
   private check(): void {
     if (this.failing) throw new Error('storage unavailable');
@@ -19,6 +21,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async setString(key: string, value: string): Promise<void> {
     this.check();
     this.data.set(key, value);
+    this.writes.push(key);
   }
 
   async getStringList(key: string): Promise<string[] | null> {
@@ -30,6 +33,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async setStringList(key: string, value: readonly string[]): Promise<void> {
     this.check();
     this.data.set(key, [...value]);
+    this.writes.push(key);
   }
 
   async remove(key: string): Promise<void> {
@@ -41,7 +45,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.check();
     const v = this.data.get(key);
     const next = fn(typeof v === 'string' ? v : null);
-    if (next !== null) this.data.set(key, next);
+    if (next === null) return;
+    this.data.set(key, next);
+    this.writes.push(key);
   }
 
   async reload(): Promise<void> {

@@ -31,4 +31,6 @@ export interface NotificationService {
   show(request: NotificationRequest): Promise<void>;
   /** The user's answer; null when the platform asks nothing. */
   requestPermission(): Promise<boolean | null>;
+  /** Whether notifications may be shown now, asking nothing; absent or null where the platform cannot tell. */
+  permissionState?(): Promise<boolean | null>;
 }

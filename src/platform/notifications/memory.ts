@@ -38,6 +38,10 @@ export class MemoryNotificationService implements NotificationService {
     return this.permissionAnswer;
   }
 
+  async permissionState(): Promise<boolean | null> {
+    return this.permissionAnswer;
+  }
+
   /** The user taps a notification while the app runs. */
   tap(payload: string | null): void {
     this.onTap?.(payload);

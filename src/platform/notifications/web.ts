@@ -47,6 +47,10 @@ export class PageNotificationService implements NotificationService {
     // A dismissed prompt ('default') leaves notifications off, so it counts as a refusal.
     return (await Notification.requestPermission()) === 'granted';
   }
+
+  async permissionState(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
 }
 
 /** The service worker: it shows notifications itself and receives their taps directly. */

@@ -37,6 +37,21 @@ async function cancel(
   await registration?.periodicSync?.unregister(uniqueName);
 }
 
+/** Waits while the registration's first worker installs: it is the one that will run the task. */
+async function settled(registration: ServiceWorkerRegistration | undefined): Promise<void> {
+  const coming = registration?.installing ?? registration?.waiting ?? null;
+  if (registration?.active != null || coming === null) return;
+  await new Promise<void>((resolve) => {
+    const check = (): void => {
+      if (coming.state !== 'activated' && coming.state !== 'redundant') return;
+      coming.removeEventListener('statechange', check);
+      resolve();
+    };
+    coming.addEventListener('statechange', check);
+    check();
+  });
+}
+
 /** The page: the service worker runs the tasks; the page registers and cancels them. */
 export class PageScheduler implements BackgroundScheduler {
   // The worker bundle starts its own dispatcher, so there is nothing to hand over here.
@@ -49,7 +64,9 @@ export class PageScheduler implements BackgroundScheduler {
   }
 
   async registerPeriodicTask(task: PeriodicTask): Promise<void> {
-    await register(await navigator.serviceWorker.getRegistration(), task);
+    const registration = await navigator.serviceWorker.getRegistration();
+    await settled(registration);
+    await register(registration, task);
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
