@@ -294,12 +294,24 @@ function registerServiceWorker(): void {
   });
 }
 
+/** How long start-up waits for the LINE set-up: LINE's hosts may not answer at all. */
+export const lineSetUpLimitMs = 4000;
+
+/** `work`, or a failure once `ms` have passed without an answer; the work itself runs on. */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
   registerServiceWorker();
   try {
-    await lineLogin().setUp(lineChannelId);
+    await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
   } catch (e) {
     debugLog(`LineSDK setup: ${errorMessage(e)}`);
   }
