@@ -28,6 +28,7 @@ import { pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { NavigatorHost } from './core/navigator';
+import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
@@ -202,9 +203,11 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            <Suspense fallback={null}>
-              <t.Screen />
-            </Suspense>
+            <TabShown.Provider value={i === tab}>
+              <Suspense fallback={null}>
+                <t.Screen />
+              </Suspense>
+            </TabShown.Provider>
           </Box>
         ))}
       </Box>
