@@ -95,6 +95,20 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
   await expect(page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' })).toHaveCount(0);
 });
 
+test('back after the stand-in sign-in does what it did before: search tab, then out of the app', async ({
+  page,
+}) => {
+  await signInFromAccountTab(page, 'กลับหลังเข้าระบบ');
+  const account = new AccountPage(page);
+  await account.show();
+  await page.goBack();
+  await expect(page.getByRole('tabpanel', { name: 'ค้นหา' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // The round trip left nothing behind: the next back leaves the app for where it came from.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
 test('cancelling on the LINE page says so and signs nobody in', async ({ page }) => {
   const account = new AccountPage(page);
   const login = new LoginPage(page);

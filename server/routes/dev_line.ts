@@ -122,7 +122,8 @@ form.addEventListener('submit', (event) => {
     }
     p.textContent = text;
   };
-  fetch(form.action, { method: 'POST', body, headers: { accept: 'application/json' } })
+  // Not form.action: the buttons are named "action" and shadow it.
+  fetch(form.getAttribute('action'), { method: 'POST', body, headers: { accept: 'application/json' } })
     .then((r) => r.json())
     .then((answer) => {
       if (typeof answer.location === 'string') location.replace(answer.location);
