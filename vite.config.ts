@@ -5,7 +5,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defaultEsriHost, defaultOsmHost, originOf, policyFileName, releasePolicy } from './src/content_policy.ts';
+import {
+  defaultEsriHost,
+  defaultOsmHost,
+  originOf,
+  policyFileName,
+  releasePolicy,
+} from './src/content_policy.ts';
 
 // Writes .br and .gz beside each text asset, so the server can send them compressed as they are.
 function precompress(): Plugin {

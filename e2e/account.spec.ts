@@ -186,10 +186,16 @@ test('a listing in a status the app does not know shows it as sent and opens not
     const res = await route.fetch();
     const body: unknown = await res.json();
     const items: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'items') : null;
-    if (!Array.isArray(items) || typeof items[0] !== 'object' || items[0] === null) throw new Error('no listings');
+    const first: unknown = Array.isArray(items) ? items[0] : null;
+    if (typeof first !== 'object' || first === null) throw new Error('no listings');
     // What a newer server might send: a status without any web page.
-    const first: object = items[0];
-    const unknown = { ...first, status: 'archived', url: undefined, editUrl: undefined, manageUrl: undefined };
+    const unknown = {
+      ...first,
+      status: 'archived',
+      url: undefined,
+      editUrl: undefined,
+      manageUrl: undefined,
+    };
     await route.fulfill({ response: res, json: { items: [unknown] } });
   });
   const account = new AccountPage(page);

@@ -35,7 +35,19 @@ test.beforeAll(async () => {
   await new Promise<void>((resolve) => hold?.listen(holdPort, '127.0.0.1', resolve));
   server = spawn(
     'node',
-    ['--import', 'tsx', 'server/main.ts', '--dev', '--fresh', '--port', String(port), '--data', `.data/e2e-${port}`, '--dist', dist],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--dev',
+      '--fresh',
+      '--port',
+      String(port),
+      '--data',
+      `.data/e2e-${port}`,
+      '--dist',
+      dist,
+    ],
     { stdio: 'ignore' },
   );
   await expect

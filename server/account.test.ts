@@ -79,7 +79,10 @@ describe('the LINE stand-in', () => {
 
   it('answers its own script with JSON, so the page can replace itself with the way back', async () => {
     const script = await s.app.inject('/dev/line/standin.js');
-    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect([script.statusCode, script.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
     expect(script.body).toContain('location.replace');
     const post = (fields: Record<string, string>) =>
       s.app.inject({
@@ -92,7 +95,10 @@ describe('the LINE stand-in', () => {
     expect(ok.statusCode).toBe(200);
     expect(fragment(at(json(ok), 'location')).get('devline')).toBe('ok');
     const cancel = await post({ action: 'cancel' });
-    expect(Object.fromEntries(fragment(at(json(cancel), 'location')))).toEqual({ devline: 'cancel', state: 'st-1' });
+    expect(Object.fromEntries(fragment(at(json(cancel), 'location')))).toEqual({
+      devline: 'cancel',
+      state: 'st-1',
+    });
     const bad = await post({ name: ' ', action: 'login' });
     expect([bad.statusCode, json(bad)]).toEqual([422, { error: 'กรุณาใส่ชื่อ 1 ถึง 60 ตัวอักษร' }]);
   });

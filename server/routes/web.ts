@@ -37,7 +37,11 @@ const PAGES: Readonly<Record<string, { title: string; text: string }>> = {
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    )
       void reply.header('Content-Security-Policy', CSP);
     void reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
@@ -54,7 +58,10 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
     maxAge: '30d',
   });
 
-  const fontDir = join(dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-thai/400.css')), 'files');
+  const fontDir = join(
+    dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-thai/400.css')),
+    'files',
+  );
   for (const file of FONT_FILES) {
     const data = readFileSync(join(fontDir, file));
     app.get(`/fonts/${file}`, (_request, reply) =>

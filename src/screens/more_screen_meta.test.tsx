@@ -3,7 +3,12 @@ import { act, render, screen } from '@testing-library/react';
 import { TabShown } from '../core/tab_shown';
 import { MoreScreen } from './more_screen';
 
-const meta = { provinces: [], stats: {}, line: { url: 'https://line.me/R/ti/p/@meta', id: '@meta' }, links: {} };
+const meta = {
+  provinces: [],
+  stats: {},
+  line: { url: 'https://line.me/R/ti/p/@meta', id: '@meta' },
+  links: {},
+};
 
 describe('MoreScreen metadata', () => {
   let online = false;
