@@ -29,6 +29,7 @@ export function page(title: string, body: string): string {
 <style>
 ${FONT_FACES}
 body{font-family:"Noto Sans Thai",sans-serif;margin:0;background:#F7FAF2;color:#1d2a1f}
+input,button{font-family:inherit}
 main{max-width:640px;margin:0 auto;padding:24px 20px}
 h1{font-size:1.4rem;color:#29422B}
 a{color:#3B7A12}
