@@ -1,10 +1,17 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import {
+  defaultEsriHost,
+  defaultOsmHost,
+  originOf,
+  policyFileName,
+  releasePolicy,
+} from './src/content_policy.ts';
 
 // Writes .br and .gz beside each text asset, so the server can send them compressed as they are.
 function precompress(): Plugin {
@@ -40,7 +47,28 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+// A release build carries the content policy its server must send (the development build has its own).
+function contentPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const set = (name: string): string | null => (env[name] ? (env[name] ?? null) : null);
+  return {
+    name: 'ruvo-content-policy',
+    apply: (_config, { command }) => command === 'build' && set('VITE_LINE_STANDIN') !== '1',
+    generateBundle() {
+      const tiles = [
+        originOf(set('VITE_OSM_TILES') ?? set('VITE_OSM_HOST') ?? defaultOsmHost),
+        originOf(set('VITE_ESRI_TILES') ?? set('VITE_ESRI_HOST') ?? defaultEsriHost),
+      ];
+      this.emitFile({
+        type: 'asset',
+        fileName: policyFileName,
+        source: `${releasePolicy(set('VITE_SERVICE_ORIGIN'), tiles)}\n`,
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
@@ -57,7 +85,12 @@ export default defineConfig({
         display: 'standalone',
         theme_color: '#3B7A12',
         background_color: '#F7FAF2',
-        icons: [{ src: '/icon.png', sizes: '512x512', type: 'image/png' }],
+        description: 'ค้นหาบ้าน ที่ดิน และคอนโด ซื้อขายและเช่าใน 20 จังหวัดรุโว และลงประกาศฟรี',
+        icons: [
+          { src: '/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
@@ -65,10 +98,16 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    contentPolicy(mode),
     precompress(),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    // The page the service worker shows offline for the service's web pages.
+    rolldownOptions: { input: { index: 'index.html', offline: 'offline.html' } },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',
@@ -82,4 +121,4 @@ export default defineConfig({
     globals: true,
     testTimeout: 20000,
   },
-});
+}));

@@ -44,7 +44,7 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
   await expect(account.profileCard).toContainText('สมหญิง ทดสอบ');
   await expect(account.profileCard).toContainText('0812345678 · ยังไม่ยืนยันอีเมล');
   await expect(account.tab.getByRole('heading', { name: 'ประกาศของฉัน' })).toBeVisible();
-  await expect(account.tiles).toHaveCount(8);
+  await expect(account.tiles).toHaveCount(7);
 
   const chips: readonly [status: string, label: string][] = [
     ['pending', 'รอตรวจสอบ'],
@@ -53,7 +53,6 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
     ['sold', 'ขาย/เช่าแล้ว'],
     ['expired', 'หมดอายุ'],
     ['closed', 'ปิดประกาศ'],
-    ['draft', 'draft'],
   ];
   for (const [status, label] of chips) {
     await expect(account.tile(status).first().getByText(label, { exact: true })).toBeVisible();
@@ -65,11 +64,10 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
   await expect(account.tab.getByText(/^เหตุผล: .+/)).toHaveCount(1);
   await expect(account.tab.getByText('แตะเพื่อแก้ไขบนเว็บแล้วส่งตรวจอีกครั้ง')).toHaveCount(1);
 
-  // Tiles open the first address they have; one with none is not tappable.
+  // Tiles open the first address they have.
   await account.tile('active').click();
   await account.tile('rejected').first().click();
   await account.tile('sold').click();
-  await expect(account.tile('draft').getByRole('button')).toHaveCount(0);
   const opened = await openedUrls(page);
   expect(opened).toHaveLength(3);
   expect(opened[0]).toMatch(new RegExp(`^${baseURL}/listing/\\d+$`));
@@ -95,6 +93,20 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
   await (await login.startLine()).signInAs('สมหญิง ทดสอบ');
   await expect(page.getByText('เข้าสู่ระบบแล้ว สวัสดีคุณสมหญิง ทดสอบ')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' })).toHaveCount(0);
+});
+
+test('back after the stand-in sign-in does what it did before: search tab, then out of the app', async ({
+  page,
+}) => {
+  await signInFromAccountTab(page, 'กลับหลังเข้าระบบ');
+  const account = new AccountPage(page);
+  await account.show();
+  await page.goBack();
+  await expect(page.getByRole('tabpanel', { name: 'ค้นหา' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  // The round trip left nothing behind: the next back leaves the app for where it came from.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('cancelling on the LINE page says so and signs nobody in', async ({ page }) => {
@@ -160,12 +172,37 @@ test('the list: a failure shows the error with a retry that works; no listings s
   await expect(account.tiles).toHaveCount(0);
   await page.unroute('**/api/app/my/listings');
   await account.tab.getByRole('button', { name: 'ลองใหม่' }).click();
-  await expect(account.tiles).toHaveCount(8);
+  await expect(account.tiles).toHaveCount(7);
 
   await page.route('**/api/app/my/listings', (route) => route.fulfill({ json: { items: [] } }));
   await page.reload();
   await account.show();
   await expect(account.tab.getByText('ยังไม่มีประกาศ')).toContainText('กด "ลงประกาศ" ด้านล่างเพื่อเริ่มได้เลย (ฟรี)');
+});
+
+test('a listing in a status the app does not know shows it as sent and opens nothing', async ({ page }) => {
+  await signInFromAccountTab(page, 'สถานะใหม่');
+  await page.route('**/api/app/my/listings', async (route) => {
+    const res = await route.fetch();
+    const body: unknown = await res.json();
+    const items: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'items') : null;
+    const first: unknown = Array.isArray(items) ? items[0] : null;
+    if (typeof first !== 'object' || first === null) throw new Error('no listings');
+    // What a newer server might send: a status without any web page.
+    const unknown = {
+      ...first,
+      status: 'archived',
+      url: undefined,
+      editUrl: undefined,
+      manageUrl: undefined,
+    };
+    await route.fulfill({ response: res, json: { items: [unknown] } });
+  });
+  const account = new AccountPage(page);
+  await page.reload();
+  await account.show();
+  await expect(account.tile('archived').getByText('archived', { exact: true })).toBeVisible();
+  await expect(account.tile('archived').getByRole('button')).toHaveCount(0);
 });
 
 test('posting from the account tab: a user who may not post is sent to the web account page', async ({

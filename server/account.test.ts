@@ -72,8 +72,35 @@ describe('the LINE stand-in', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('ชื่อที่แสดงใน LINE');
     expect(res.body).toContain('value="ผู้ใช้ทดสอบ"');
-    expect(res.body).not.toContain('<script');
+    // Scripts come from the server's own files only, never inline.
+    expect(res.body).not.toMatch(/<script(?![^>]*\ssrc="\/)/);
     expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('answers its own script with JSON, so the page can replace itself with the way back', async () => {
+    const script = await s.app.inject('/dev/line/standin.js');
+    expect([script.statusCode, script.headers['content-type']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+    ]);
+    expect(script.body).toContain('location.replace');
+    const post = (fields: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/dev/line/authorize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        payload: new URLSearchParams({ redirect_uri: back, state: 'st-1', ...fields }).toString(),
+      });
+    const ok = await post({ name: 'สคริปต์', action: 'login' });
+    expect(ok.statusCode).toBe(200);
+    expect(fragment(at(json(ok), 'location')).get('devline')).toBe('ok');
+    const cancel = await post({ action: 'cancel' });
+    expect(Object.fromEntries(fragment(at(json(cancel), 'location')))).toEqual({
+      devline: 'cancel',
+      state: 'st-1',
+    });
+    const bad = await post({ name: ' ', action: 'login' });
+    expect([bad.statusCode, json(bad)]).toEqual([422, { error: 'กรุณาใส่ชื่อ 1 ถึง 60 ตัวอักษร' }]);
   });
 
   it.each(['https://elsewhere.example/app/', 'javascript:alert(1)', '//localhost.evil/'])(
@@ -114,7 +141,7 @@ describe('the LINE stand-in', () => {
       at(json(await s.app.inject({ url: '/api/app/my/listings', headers: authed(token) })), 'items'),
     );
     expect(new Set(mine.map((l) => l.status))).toEqual(
-      new Set(['pending', 'active', 'rejected', 'sold', 'expired', 'closed', 'draft']),
+      new Set(['pending', 'active', 'rejected', 'sold', 'expired', 'closed']),
     );
     const rejected = mine.filter((l) => l.status === 'rejected').map((l) => l.rejectReason);
     expect(rejected).toHaveLength(2);
@@ -122,8 +149,6 @@ describe('the LINE stand-in', () => {
     const active = mine.find((l) => l.status === 'active');
     expect(Number(active?.views)).toBeGreaterThan(0);
     expect(String(active?.url)).toMatch(/\/listing\/\d+$/);
-    const unknown = mine.find((l) => l.status === 'draft');
-    expect([unknown?.url, unknown?.editUrl, unknown?.manageUrl]).toEqual([undefined, undefined, undefined]);
 
     const out = await s.app.inject({
       method: 'POST',
@@ -146,7 +171,7 @@ describe('the LINE stand-in', () => {
         'items',
       ),
     );
-    expect(mine).toHaveLength(8);
+    expect(mine).toHaveLength(7);
   });
 
   it.each<[string, Record<string, unknown>]>([

@@ -7,7 +7,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { makeOriginOf, type Ctx } from './context.ts';
 import { installPackageCors } from './cors.ts';
 import { getSetting, openDb } from './db.ts';
-import { installErrorHandler } from './errors.ts';
+import { installClosingAnswer, installErrorHandler } from './errors.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devLineRoutes } from './routes/dev_line.ts';
 import { listingRoutes } from './routes/listings.ts';
@@ -54,6 +54,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: options.jsonLimitBytes ?? DEFAULT_JSON_LIMIT,
+    // Our own answer, in Thai (installClosingAnswer).
+    return503OnClosing: false,
   });
   const dev = options.dev ?? false;
   const ctx: Ctx = {
@@ -71,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installSecurityHeaders(app);
   installPackageCors(app);
   installErrorHandler(app);
+  installClosingAnswer(app);
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
   const secret = dev ? loadSecret(dataDir) : null;

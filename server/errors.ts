@@ -10,6 +10,7 @@ export const MSG = {
   unauthorized: 'กรุณาเข้าสู่ระบบใหม่',
   checkFields: 'กรุณาตรวจสอบช่องที่มีข้อความสีแดง',
   server: 'เว็บขัดข้องชั่วคราว กรุณาลองใหม่',
+  closing: 'เว็บกำลังปิดปรับปรุงชั่วคราว กรุณาลองใหม่อีกครั้ง',
 } as const;
 
 export class ApiError extends Error {
@@ -33,6 +34,20 @@ export function sendError(
   errors: Record<string, string> = {},
 ) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message, errors });
+}
+
+/** Requests that still arrive while the server shuts down (on kept-alive connections) get a Thai 503. */
+export function installClosingAnswer(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    void reply.header('Connection', 'close');
+    void sendError(reply, 503, MSG.closing);
+  });
 }
 
 export function installErrorHandler(app: FastifyInstance): void {

@@ -4,6 +4,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The bundled font's files the server sends at /fonts/: machines without a Thai font show boxes otherwise. */
+export const FONT_FILES: readonly string[] = ['thai', 'latin'].flatMap((subset) =>
+  [400, 700].map((weight) => `noto-sans-thai-${subset}-${weight}-normal.woff2`),
+);
+
+const RANGES: Readonly<Record<string, string>> = {
+  thai: 'U+02D7,U+0303,U+0331,U+0E01-0E5B,U+200C-200D,U+25CC',
+  latin:
+    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+};
+
+const FONT_FACES = FONT_FILES.map((file) => {
+  const [, subset = '', weight = ''] = /^noto-sans-thai-(\w+)-(\d+)-normal/.exec(file) ?? [];
+  return `@font-face{font-family:"Noto Sans Thai";font-style:normal;font-weight:${weight};font-display:swap;src:url(/fonts/${file}) format("woff2");unicode-range:${RANGES[subset] ?? 'U+0000-FFFF'}}`;
+}).join('\n');
+
 /** A whole page; `body` must already be escaped HTML. */
 export function page(title: string, body: string): string {
   return `<!doctype html>
@@ -11,7 +27,9 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
+${FONT_FACES}
 body{font-family:"Noto Sans Thai",sans-serif;margin:0;background:#F7FAF2;color:#1d2a1f}
+input,button{font-family:inherit}
 main{max-width:640px;margin:0 auto;padding:24px 20px}
 h1{font-size:1.4rem;color:#29422B}
 a{color:#3B7A12}

@@ -49,6 +49,10 @@ function parseArgs(argv: readonly string[]): Args {
   return args;
 }
 
+function isBusy(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'code' in e && e.code === 'EADDRINUSE';
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const dataDir = resolve(args.data);
@@ -62,7 +66,18 @@ async function main(): Promise<void> {
     ...(args.dist !== undefined ? { distDir: resolve(args.dist) } : {}),
     ...(args.listings !== undefined ? { demoListings: args.listings } : {}),
   });
-  await app.listen({ port: args.port, host: args.host });
+  try {
+    await app.listen({ port: args.port, host: args.host });
+  } catch (e) {
+    if (isBusy(e)) {
+      await app.close();
+      const other = args.port === 65535 ? 8081 : args.port + 1;
+      throw new Error(
+        `Port ${args.port} is already in use; choose another: PORT=${other} npm start, or npm start -- --port ${other}`,
+      );
+    }
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : args.port;
   console.log(`ทาวิลา: http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${port}/`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { decode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from './db.ts';
+import { myListingJson } from './listing_store.ts';
 import { CSP } from './routes/web.ts';
 import { at, json, list, testServer, type TestServer } from './testing.ts';
 
@@ -66,6 +67,80 @@ describe('the built app', () => {
       expect(res.body).toMatch(/<h1>[ก-๙]/);
     },
   );
+});
+
+describe('a release build', () => {
+  it('is sent with the policy it names; the server’s own pages keep theirs', async () => {
+    const release = mkdtempSync(join(tmpdir(), 'ruvo-release-'));
+    const policy = "default-src 'self'; connect-src 'self' https://api.line.me";
+    writeFileSync(join(release, 'index.html'), '<!doctype html><title>ทาวิลา</title>');
+    writeFileSync(join(release, 'offline.html'), '<!doctype html><title>ออฟไลน์</title>');
+    writeFileSync(join(release, 'content-security-policy.txt'), `${policy}\n`);
+    const r = await testServer({ distDir: release });
+    try {
+      for (const url of ['/', '/index.html', '/offline.html', '/?search=3']) {
+        expect((await r.app.inject(url)).headers['content-security-policy']).toBe(policy);
+      }
+      expect((await r.app.inject('/terms')).headers['content-security-policy']).toBe(CSP);
+    } finally {
+      await r.close();
+      rmSync(release, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the server’s own pages', () => {
+  it('load the bundled Thai font from the server', async () => {
+    const body = (await s.app.inject('/terms')).body;
+    const fonts = [...body.matchAll(/url\((\/fonts\/[^)]+)\)/g)].map((m) => m[1] ?? '');
+    expect(fonts.some((f) => f.includes('-thai-'))).toBe(true);
+    for (const f of fonts) {
+      const res = await s.app.inject(f);
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'font/woff2']);
+      expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('wOF2');
+    }
+  });
+});
+
+describe('shutting down', () => {
+  it('answers what still arrives with a Thai 503', async () => {
+    const closing = await testServer();
+    const done = closing.app.close();
+    const res = await closing.app.inject('/api/app/meta');
+    expect(res.statusCode).toBe(503);
+    expect(json(res)).toEqual({ error: 'เว็บกำลังปิดปรับปรุงชั่วคราว กรุณาลองใหม่อีกครั้ง', errors: {} });
+    await done;
+    await closing.close();
+  });
+});
+
+describe('a user’s own listing', () => {
+  const row = (status: string) => ({
+    id: 7,
+    ref: 'RV0007',
+    title: 'บ้าน',
+    status,
+    reject_reason: null,
+    deal: 'sale',
+    type: 'house',
+    price: 1,
+    cover: null,
+    views: 0,
+    created_at: 1,
+    expires_at: null,
+  });
+  const abs = (p: string) => `http://svc${p}`;
+
+  it.each([
+    ['active', 'http://svc/listing/7', undefined, 'http://svc/manage/RV0007'],
+    ['rejected', undefined, 'http://svc/edit/RV0007', 'http://svc/manage/RV0007'],
+    ['pending', undefined, undefined, 'http://svc/manage/RV0007'],
+    // A status the app does not know yet has no pages.
+    ['archived', undefined, undefined, undefined],
+  ])('%s links to its pages', (status, url, editUrl, manageUrl) => {
+    const j = myListingJson(row(status), abs);
+    expect([j.url, j.editUrl, j.manageUrl]).toEqual([url, editUrl, manageUrl]);
+  });
 });
 
 describe('a failing handler', () => {

@@ -1,5 +1,5 @@
 import { FakeClock } from './clock';
-import { AlertGate, badgeText } from './main';
+import { AlertGate, badgeText, withinTime } from './main';
 
 describe('alerts badge', () => {
   it.each([
@@ -39,5 +39,29 @@ describe('AlertGate', () => {
     expect(gate.take()).toBe(true);
     clock.advance(10 * minute);
     expect(gate.take()).toBe(false);
+  });
+});
+
+describe('withinTime', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['answers in time', 100, 'done'],
+    ['answers late', 5000, 'error: no answer within 4000 ms'],
+  ])('%s', async (_name, answerMs, expected) => {
+    vi.useFakeTimers();
+    const work = new Promise<string>((resolve) => setTimeout(() => resolve('done'), answerMs));
+    const result = withinTime(work, 4000).then(
+      (v) => v,
+      (e: unknown) => `error: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await result).toBe(expected);
+  });
+
+  it('leaves no timer behind once the work has answered', async () => {
+    vi.useFakeTimers();
+    await withinTime(Promise.resolve(1), 4000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -28,6 +28,7 @@ import { backDepth, goBack, pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
+import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
@@ -207,9 +208,11 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            <Suspense fallback={null}>
-              <t.Screen />
-            </Suspense>
+            <TabShown.Provider value={i === tab}>
+              <Suspense fallback={null}>
+                <t.Screen />
+              </Suspense>
+            </TabShown.Provider>
           </Box>
         ))}
       </Box>
@@ -300,6 +303,18 @@ function registerServiceWorker(): void {
   });
 }
 
+/** How long start-up waits for the LINE set-up: LINE's hosts may not answer at all. */
+export const lineSetUpLimitMs = 4000;
+
+/** `work`, or a failure once `ms` have passed without an answer; the work itself runs on. */
+export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
@@ -313,7 +328,7 @@ async function main(root: HTMLElement): Promise<void> {
   // The browser offers installing once, soon after load: held for the alerts tab's button.
   if (extras) appInstaller();
   try {
-    await lineLogin().setUp(lineChannelId);
+    await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
   } catch (e) {
     debugLog(`LineSDK setup: ${errorMessage(e)}`);
   }

@@ -1,4 +1,5 @@
 // Build settings, read once. Every value can be overridden at build time with a VITE_ variable.
+import { defaultEsriHost, defaultOsmHost } from './content_policy';
 
 function pick(name: string, fallback: string): string {
   const v: unknown = (import.meta.env as Record<string, unknown>)[name];
@@ -23,9 +24,21 @@ export const lineChannelId: string = pick('VITE_LINE_CHANNEL_ID', '2000000000');
 export const liffId: string = pick('VITE_LIFF_ID', '2000000000-ruvoapp');
 export const lineOaHandle: string = pick('VITE_LINE_OA', '@tawila');
 
+/** Hosts of the street and satellite tile services (release builds draw their tiles from them). */
+export const osmTileHost: string = pick('VITE_OSM_HOST', defaultOsmHost);
+export const esriTileHost: string = pick('VITE_ESRI_HOST', defaultEsriHost);
+
 /** Tile templates with {z}/{x}/{y}; the development server serves offline ones at /tiles. */
-export const osmTileUrl: string = pick('VITE_OSM_TILES', `${serviceOrigin}/tiles/osm/{z}/{x}/{y}.png`);
-export const esriTileUrl: string = pick('VITE_ESRI_TILES', `${serviceOrigin}/tiles/esri/{z}/{y}/{x}.png`);
+export const osmTileUrl: string = pick(
+  'VITE_OSM_TILES',
+  isDevBuild ? `${serviceOrigin}/tiles/osm/{z}/{x}/{y}.png` : `${osmTileHost}/{z}/{x}/{y}.png`,
+);
+export const esriTileUrl: string = pick(
+  'VITE_ESRI_TILES',
+  isDevBuild
+    ? `${serviceOrigin}/tiles/esri/{z}/{y}/{x}.png`
+    : `${esriTileHost}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
+);
 export const googleMapsHost: string = pick('VITE_GOOGLE_MAPS_HOST', 'https://www.google.com');
 
 /** The features added beyond the app's first design; VITE_EXTRAS=0 gives the app without them. */

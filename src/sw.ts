@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkOnly } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import type { WorkboxPlugin } from 'workbox-core/types';
@@ -11,12 +16,27 @@ import { SavedSearches } from './saved_searches';
 
 declare const self: ServiceWorkerGlobalScope;
 
-// The app shell: every built asset, and index.html for any in-app address.
+// The app shell: every built asset, and index.html for the app's own entry. The app never
+// changes its path, so "/" (with any query, such as a notification's launch address) is all of it.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api\//, /^\/dev\//, /^\/uploads\//, /^\/media\//, /^\/tiles\//, /^\/pages\//],
+    allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+  }),
+);
+
+// Every other page of the service's own site comes from the network; offline, a small cached page
+// says so instead of the browser's error.
+const OFFLINE_PAGE = '/offline.html';
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && url.origin === self.location.origin,
+  new NetworkOnly({
+    plugins: [
+      {
+        handlerDidError: async () => (await matchPrecache(OFFLINE_PAGE)) ?? Response.error(),
+      },
+    ],
   }),
 );
 

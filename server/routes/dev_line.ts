@@ -34,13 +34,17 @@ export function devLineRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): v
       const target = ownRedirect(ctx, request, b.redirect_uri);
       if (target === null) return refuse(reply);
       const state = typeof b.state === 'string' ? b.state.slice(0, 500) : '';
+      // The page's script asks for JSON, so it can replace itself with the answer.
+      const wantsJson = (request.headers.accept ?? '').includes('application/json');
       const fragment = new URLSearchParams();
       if (b.action === 'cancel') {
         fragment.set('devline', 'cancel');
       } else {
         const name = typeof b.name === 'string' ? b.name.trim() : '';
         if (name === '' || name.length > 60) {
-          return html(reply, 422, form(target.href, state, name.slice(0, 60), 'กรุณาใส่ชื่อ 1 ถึง 60 ตัวอักษร'));
+          const error = 'กรุณาใส่ชื่อ 1 ถึง 60 ตัวอักษร';
+          if (wantsJson) return reply.code(422).header('Cache-Control', 'no-store').send({ error });
+          return html(reply, 422, form(target.href, state, name.slice(0, 60), error));
         }
         const who = { lineId: standinLineId(name), name };
         const now = ctx.nowSec();
@@ -50,8 +54,13 @@ export function devLineRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): v
       }
       fragment.set('state', state);
       target.hash = fragment.toString();
+      if (wantsJson) return reply.header('Cache-Control', 'no-store').send({ location: target.href });
       return reply.header('Cache-Control', 'no-store').redirect(target.href, 303);
     });
+
+    scope.get('/dev/line/standin.js', (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/javascript; charset=utf-8').send(STANDIN_SCRIPT),
+    );
     done();
   });
 }
@@ -91,6 +100,35 @@ ${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
 <button type="submit" name="action" value="login" class="line">เข้าสู่ระบบ</button>
 <button type="submit" name="action" value="cancel" formnovalidate>ยกเลิก</button>
 </div>
-</form>`,
+</form>
+<script src="/dev/line/standin.js"></script>`,
   );
 }
+
+// LINE's sign-in leaves no page of its own for the back button: the form is sent in the
+// background and the answer replaces this page. Without the script the form still works.
+const STANDIN_SCRIPT = `'use strict';
+const form = document.querySelector('form');
+form.addEventListener('submit', (event) => {
+  event.preventDefault();
+  const body = new URLSearchParams(new FormData(form, event.submitter));
+  const say = (text) => {
+    let p = form.querySelector('.err');
+    if (!p) {
+      p = document.createElement('p');
+      p.className = 'err';
+      p.setAttribute('role', 'alert');
+      form.querySelector('.row').before(p);
+    }
+    p.textContent = text;
+  };
+  // Not form.action: the buttons are named "action" and shadow it.
+  fetch(form.getAttribute('action'), { method: 'POST', body, headers: { accept: 'application/json' } })
+    .then((r) => r.json())
+    .then((answer) => {
+      if (typeof answer.location === 'string') location.replace(answer.location);
+      else say(String(answer.error));
+    })
+    .catch(() => say('เชื่อมต่อไม่ได้ กรุณาลองใหม่'));
+});
+`;

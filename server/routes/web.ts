@@ -1,13 +1,15 @@
 // The built app at "/", the service's simple web pages, the uploads, and the answer for unknown paths.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isRecord, num, str } from '../db.ts';
 import { MSG, sendError } from '../errors.ts';
-import { escapeHtml, page } from '../html.ts';
+import { escapeHtml, FONT_FILES, page } from '../html.ts';
 import { typeLabelOf, dealLabelOf } from '../vocab.ts';
+import { policyFileName } from '../../src/content_policy.ts';
 
 export const CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
@@ -31,11 +33,15 @@ const PAGES: Readonly<Record<string, { title: string; text: string }>> = {
   '/travel/': { title: 'เที่ยวรุโว', text: 'ที่เที่ยวใน 20 จังหวัดรุโว (หน้าทดสอบ)' },
 };
 
-/** Every answer is nosniff; HTML pages also carry the content policy. */
+/** Every answer is nosniff; HTML pages also carry the content policy (unless they set their own). */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith('text/html'))
+    if (
+      typeof type === 'string' &&
+      type.startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    )
       void reply.header('Content-Security-Policy', CSP);
     void reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
@@ -51,6 +57,17 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
     list: false,
     maxAge: '30d',
   });
+
+  const fontDir = join(
+    dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-thai/400.css')),
+    'files',
+  );
+  for (const file of FONT_FILES) {
+    const data = readFileSync(join(fontDir, file));
+    app.get(`/fonts/${file}`, (_request, reply) =>
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable').type('font/woff2').send(data),
+    );
+  }
 
   for (const [path, p] of Object.entries(PAGES)) {
     app.get(path, (_request, reply) =>
@@ -107,6 +124,9 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
   }
 
   const hasApp = existsSync(join(distDir, 'index.html'));
+  // A release build names the policy its pages need (LINE's and the tile services' hosts).
+  const policyFile = join(distDir, policyFileName);
+  const appPolicy = existsSync(policyFile) ? readFileSync(policyFile, 'utf8').trim() : CSP;
   if (hasApp) {
     void app.register(fastifyStatic, {
       root: distDir,
@@ -123,6 +143,7 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
           void res.header('Cache-Control', 'no-cache');
         else if (path.includes(`${join(distDir, 'assets')}`))
           void res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (path.endsWith('.html')) void res.header('Content-Security-Policy', appPolicy);
       },
     });
   } else {
@@ -140,7 +161,10 @@ export function webRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void
     const spa =
       hasApp && request.method === 'GET' && !path.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(path);
     if (spa) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('Content-Security-Policy', appPolicy)
+        .sendFile('index.html', distDir);
     }
     return sendError(reply, 404, MSG.notFound);
   });

@@ -63,7 +63,7 @@ export function addStartListings(db: Db, nowSec: number): void {
   })();
 }
 
-/** A stand-in user's own listings, one or two in each review status (and one status the app does not know). */
+/** A stand-in user's own listings, one or two in each review status. */
 export function seedUserListings(db: Db, userId: number, seedText: string, nowSec: number): void {
   const rng = new Prng(hash32(`user-${seedText}`));
   const plan: readonly { status: string; reason?: string; ageDays: number; expiresIn: number }[] = [
@@ -74,7 +74,6 @@ export function seedUserListings(db: Db, userId: number, seedText: string, nowSe
     { status: 'sold', ageDays: 40, expiresIn: 50 },
     { status: 'expired', ageDays: 100, expiresIn: -10 },
     { status: 'closed', ageDays: 60, expiresIn: 30 },
-    { status: 'draft', ageDays: 1, expiresIn: 89 },
   ];
   db.transaction(() => {
     plan.forEach((p, i) => {

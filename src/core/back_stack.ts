@@ -48,6 +48,29 @@ export function pushBackEntry(onBack: () => void, blocked: () => boolean = () =>
   };
 }
 
+/**
+ * Steps history back over every entry the app pushed, without closing anything, for a page
+ * that is about to leave for good (a sign-in that replaces the page and comes back to a fresh
+ * load). Back from that fresh load then does what it did before the app pushed anything.
+ */
+export function rewindHistory(): Promise<void> {
+  const depth = entries.length;
+  if (depth === 0 || typeof history === 'undefined') return Promise.resolve();
+  entries.length = 0;
+  quietPops++;
+  return new Promise((resolve) => {
+    // A traversal that never arrives (a page without history) must not hold the caller.
+    const timer = setTimeout(done, 1000);
+    function done(): void {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', done);
+      resolve();
+    }
+    window.addEventListener('popstate', done);
+    history.go(-depth);
+  });
+}
+
 /** The back action from code (Android's back button, a top-bar arrow): same as the browser's. */
 export function goBack(): void {
   if (entries.length > 0) history.back();

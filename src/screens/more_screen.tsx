@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,6 +21,7 @@ import TrackChanges from '@mui/icons-material/TrackChanges';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import { Api } from '../api';
 import { useGuard } from '../core/generation';
+import { useTabShown } from '../core/tab_shown';
 import { openUrl } from '../links';
 import type { SiteMeta } from '../models';
 import { appVersion, lineOaHandle, serviceOrigin } from '../settings';
@@ -88,17 +89,38 @@ export function moreGroups(meta: SiteMeta | null): readonly (readonly MoreItem[]
 /** The information tab: posting, the service's web pages, the LINE contact and the version. */
 export function MoreScreen() {
   const guard = useGuard();
+  const shown = useTabShown();
   const [meta, setMeta] = useState<SiteMeta | null>(null);
+  // 'failed' asks again when the tab is shown or the app comes back, so an offline start
+  // does not keep the fixed addresses for the whole session.
+  const attempt = useRef<'none' | 'loading' | 'failed' | 'done'>('none');
 
-  useEffect(() => {
+  const load = useCallback((): void => {
+    if (attempt.current === 'loading' || attempt.current === 'done') return;
+    attempt.current = 'loading';
     // Without metadata every entry still works with its fixed address.
     Api.instance.meta().then(
       (m) => {
+        attempt.current = 'done';
         if (guard.alive) setMeta(m);
       },
-      () => {},
+      () => {
+        attempt.current = 'failed';
+      },
     );
   }, [guard]);
+
+  useEffect(() => {
+    if (shown || attempt.current === 'none') load();
+  }, [shown, load]);
+
+  useEffect(() => {
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'visible' && attempt.current === 'failed') load();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [load]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -16,11 +16,13 @@ export class DevLineLogin implements LineLogin {
 
   async setUp(_channelId: string): Promise<void> {}
 
-  login(_scopes: readonly string[]): Promise<LineTokens> {
+  async login(_scopes: readonly string[]): Promise<LineTokens> {
     const state = this.page.randomState();
     this.page.session.setItem(stateKey, state);
     const back = withoutFragment(this.page.href());
     const q = new URLSearchParams({ redirect_uri: back, state });
+    // The round trip replaces the page, so back after it does not lead to the stand-in.
+    await this.page.rewind();
     this.page.leave(`${this.serviceOrigin}/dev/line/authorize?${q.toString()}`);
     return leaving();
   }

@@ -26,6 +26,8 @@ async function loadLiff(): Promise<LiffSdk> {
  */
 export class LiffLineLogin implements LineLogin {
   private ready: Promise<LiffSdk> | null = null;
+  /** Whether the latest set-up has answered, one way or the other. */
+  private settled = false;
 
   constructor(
     private readonly liffId: string,
@@ -38,10 +40,15 @@ export class LiffLineLogin implements LineLogin {
   }
 
   async login(_scopes: readonly string[]): Promise<LineTokens> {
+    // A set-up that start-up stopped waiting for may never answer: a sign-in starts afresh.
+    if (!this.settled) this.ready = null;
     const liff = await this.sdk();
     if (liff.isLoggedIn()) return tokensOf(liff);
     this.page.session.setItem(pendingKey, '1');
-    liff.login({ redirectUri: withoutFragment(this.page.href()) });
+    const redirectUri = withoutFragment(this.page.href());
+    // LINE's own pages stay in the history; at least the app's entries do not pile up below them.
+    await this.page.rewind();
+    liff.login({ redirectUri });
     return leaving();
   }
 
@@ -62,14 +69,23 @@ export class LiffLineLogin implements LineLogin {
 
   private sdk(): Promise<LiffSdk> {
     if (this.ready === null) {
+      this.settled = false;
       const ready = this.loadSdk().then(async (liff) => {
         await liff.init({ liffId: this.liffId });
         return liff;
       });
-      this.ready = ready.catch((e: unknown) => {
-        this.ready = null; // the next call tries again
-        throw toLineError(e);
-      });
+      const attempt: Promise<LiffSdk> = ready.then(
+        (liff) => {
+          if (this.ready === attempt) this.settled = true;
+          return liff;
+        },
+        (e: unknown) => {
+          // The next call tries again.
+          if (this.ready === attempt) [this.ready, this.settled] = [null, true];
+          throw toLineError(e);
+        },
+      );
+      this.ready = attempt;
     }
     return this.ready;
   }

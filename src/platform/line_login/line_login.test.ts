@@ -6,6 +6,8 @@ import type { Page } from './page';
 
 class FakePage implements Page {
   left: string[] = [];
+  /** What the page did to its history, in order. */
+  readonly history: string[] = [];
   readonly store = new Map<string, string>();
   readonly session = {
     getItem: (k: string) => this.store.get(k) ?? null,
@@ -18,8 +20,12 @@ class FakePage implements Page {
   href(): string {
     return this.address;
   }
+  async rewind(): Promise<void> {
+    this.history.push('rewind');
+  }
   leave(url: string): void {
     this.left.push(url);
+    this.history.push('replace');
   }
   replaceAddress(url: string): void {
     this.address = url;
@@ -38,11 +44,12 @@ async function outcome(p: Promise<LineTokens> | null): Promise<LineTokens | stri
 }
 
 describe('DevLineLogin', () => {
-  it('leaves for the stand-in with the way back and a saved state', () => {
+  it('leaves for the stand-in with the way back and a saved state, after rewinding the history', async () => {
     const page = new FakePage('https://app.test/?tab=3#old');
     const line = new DevLineLogin('https://svc.test', page);
     let settled = false;
     void line.login(['profile']).finally(() => (settled = true));
+    await vi.waitFor(() => expect(page.history).toEqual(['rewind', 'replace']));
     const url = new URL(page.left[0] ?? '');
     expect(url.origin + url.pathname).toBe('https://svc.test/dev/line/authorize');
     expect(url.searchParams.get('redirect_uri')).toBe('https://app.test/?tab=3');
@@ -86,8 +93,11 @@ class FakeLiff implements LiffSdk {
   initError: Error | null = null;
   inits = 0;
   logins: string[] = [];
+  /** While set, init waits for it, as LIFF does when LINE's hosts do not answer. */
+  held: Promise<void> | null = null;
   async init(): Promise<void> {
     this.inits++;
+    if (this.held !== null) await this.held;
     if (this.initError !== null) throw this.initError;
   }
   isLoggedIn(): boolean {
@@ -119,6 +129,7 @@ describe('LiffLineLogin', () => {
     void line.login(['profile', 'openid', 'email']);
     await vi.waitFor(() => expect(sdk.logins).toEqual(['https://app.test/']));
     expect(page.store.get('liff_login_pending')).toBe('1');
+    expect(page.history).toEqual(['rewind']);
   });
 
   it('gives the tokens at once when LIFF already holds a session', async () => {
@@ -168,6 +179,33 @@ describe('LiffLineLogin', () => {
     await line.setUp('chan').catch(() => {});
     expect(await outcome(line.resumePending())).toEqual(result);
     expect(page.store.has('liff_login_pending')).toBe(false);
+  });
+
+  it('a sign-in after a set-up that never answered sets LINE up again', async () => {
+    const { sdk, line } = make();
+    sdk.held = new Promise(() => {});
+    void line.setUp('chan');
+    await vi.waitFor(() => expect(sdk.inits).toBe(1));
+    sdk.held = null;
+    void line.login([]);
+    await vi.waitFor(() => expect(sdk.logins).toEqual(['https://app.test/']));
+    expect(sdk.inits).toBe(2);
+  });
+
+  it('a sign-in under way when the page left resumes once LINE answers, however late', async () => {
+    const { sdk, page, line } = make();
+    page.store.set('liff_login_pending', '1');
+    let answer = (): void => {};
+    sdk.held = new Promise((resolve) => (answer = resolve));
+    void line.setUp('chan');
+    let result: LineTokens | string | null = null;
+    void outcome(line.resumePending()).then((r) => (result = r));
+    await vi.waitFor(() => expect(sdk.inits).toBe(1));
+    expect(result).toBeNull();
+    sdk.loggedIn = true;
+    answer();
+    await vi.waitFor(() => expect(result).toEqual({ accessToken: 'liff-access', idToken: 'liff-id' }));
+    expect(sdk.inits).toBe(1);
   });
 
   it('initialises again after a failed set-up', async () => {

@@ -1,8 +1,15 @@
+import { rewindHistory } from '../../core/back_stack';
+
 /** The few page facilities the web variants need; tests give their own. */
 export interface Page {
   /** The address of the page, fragment included. */
   href(): string;
-  /** Leaves the page for `url`. */
+  /**
+   * Steps back over the app's own history entries, so that a sign-in's round trip ends where
+   * the app's history began.
+   */
+  rewind(): Promise<void>;
+  /** Leaves the page for `url` in place of the current history entry. */
   leave(url: string): void;
   /** Changes the shown address without loading anything. */
   replaceAddress(url: string): void;
@@ -15,7 +22,8 @@ export interface Page {
 export function browserPage(): Page {
   return {
     href: () => window.location.href,
-    leave: (url) => window.location.assign(url),
+    rewind: rewindHistory,
+    leave: (url) => window.location.replace(url),
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
     get session() {
       return window.sessionStorage;
