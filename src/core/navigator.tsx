@@ -57,7 +57,7 @@ export function push<T>(node: ReactNode): Promise<T | null> {
   });
 }
 
-type ScreenApi = {
+export type ScreenApi = {
   /** Closes this screen with a result for whoever pushed it. */
   pop: (result?: unknown) => void;
   /** While true, the back action does nothing (e.g. during an upload). */
@@ -93,8 +93,9 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           }}
         >
           <Box
-            role="presentation"
+            component="main"
             inert={i < screens.length - 1}
+            aria-hidden={i < screens.length - 1 || undefined}
             sx={{
               position: 'fixed',
               inset: 0,

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,14 +19,19 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Public from '@mui/icons-material/Public';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import TravelExplore from '@mui/icons-material/TravelExplore';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { Api } from '../api';
+import { HiddenListings } from '../browse_marks';
+import { push } from '../core/navigator';
+import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { openUrl } from '../links';
 import type { SiteMeta } from '../models';
-import { appVersion, lineOaHandle, serviceOrigin } from '../settings';
+import { appVersion, extras, lineOaHandle, serviceOrigin } from '../settings';
 import { appColors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { openPostScreen } from './account_screen';
+import { HiddenScreen } from './hidden_screen';
 
 export type MoreItem = { icon: ReactNode; title: string; subtitle: string | null; url: string };
 
@@ -89,6 +94,7 @@ export function moreGroups(meta: SiteMeta | null): readonly (readonly MoreItem[]
 export function MoreScreen() {
   const guard = useGuard();
   const [meta, setMeta] = useState<SiteMeta | null>(null);
+  const hiddenCount = useNotifier(HiddenListings.instance).count;
 
   useEffect(() => {
     // Without metadata every entry still works with its fixed address.
@@ -141,31 +147,68 @@ export function MoreScreen() {
           <Card key={g}>
             <List disablePadding>
               {group.map((item, i) => (
-                <Fragment key={item.title}>
-                  {i > 0 && <Divider component="li" sx={{ ml: 7 }} />}
-                  <li>
-                    <ListItemButton onClick={() => void openUrl(item.url, guard)} sx={{ py: 1.25 }}>
-                      <ListItemIcon sx={{ minWidth: 40, color: appColors.primary }}>{item.icon}</ListItemIcon>
-                      <ListItemText
-                        primary={item.title}
-                        secondary={item.subtitle}
-                        slotProps={{
-                          primary: { sx: { fontWeight: 600, color: appColors.heading } },
-                          secondary: { sx: { color: appColors.secondaryText } },
-                        }}
-                      />
-                      <ChevronRight sx={{ color: appColors.secondaryText }} />
-                    </ListItemButton>
-                  </li>
-                </Fragment>
+                <_Row
+                  key={item.title}
+                  divider={i > 0}
+                  icon={item.icon}
+                  title={item.title}
+                  subtitle={item.subtitle}
+                  onClick={() => void openUrl(item.url, guard)}
+                />
               ))}
             </List>
           </Card>
         ))}
+        {extras && (
+          <Card>
+            <List disablePadding>
+              <_Row
+                divider={false}
+                icon={<VisibilityOffOutlined />}
+                title={`ประกาศที่ซ่อนไว้ (${hiddenCount})`}
+                subtitle={null}
+                onClick={() => void push(<HiddenScreen />)}
+              />
+            </List>
+          </Card>
+        )}
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: appColors.secondaryText }}>
           {`ทาวิลา เวอร์ชัน ${appVersion}`}
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** One entry: icon, title, optional subtitle and a chevron; the divider sits inside the item. */
+function _Row({
+  divider,
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  divider: boolean;
+  icon: ReactNode;
+  title: string;
+  subtitle: string | null;
+  onClick: () => void;
+}) {
+  return (
+    <li>
+      {divider && <Divider sx={{ ml: 7 }} />}
+      <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: appColors.primary }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, color: appColors.heading } },
+            secondary: { sx: { color: appColors.secondaryText } },
+          }}
+        />
+        <ChevronRight sx={{ color: appColors.secondaryText }} />
+      </ListItemButton>
+    </li>
   );
 }
