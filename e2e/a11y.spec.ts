@@ -1,48 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { AccountPage, bottomTab, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
+import { expect, test } from '@playwright/test';
+import { expectAccessible } from './pages/axe';
+import { AccountPage, LoginPage, MorePage } from './pages/account_page';
 import { AlertsPage } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
 import { cardHeart, FavoritesPage, findListing, ListingPage } from './pages/listing_page';
 import { PostPage } from './pages/post_page';
-
-/**
- * Violations that the app's own fixed colours and texts bring, kept on purpose: each names the
- * rule, a piece of the offending element's HTML, and why it stays. Anything else fails.
- */
-const accepted: readonly { rule: string; html: RegExp; why: string }[] = [];
-
-type Found = { rule: string; impact: string; target: string; html: string; summary: string };
-
-async function violations(page: Page): Promise<Found[]> {
-  // Transitions are off (reduced motion), but give a just-opened sheet a frame to settle.
-  await page.waitForTimeout(100);
-  const r = await new AxeBuilder({ page })
-    // Off by default in axe (experimental); a visible label that differs from the name trips voice control.
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  return r.violations.flatMap((v) =>
-    v.nodes.map((n) => ({
-      rule: v.id,
-      impact: n.impact ?? v.impact ?? '',
-      target: n.target.join(' '),
-      html: n.html,
-      summary: n.failureSummary ?? '',
-    })),
-  );
-}
-
-async function expectAccessible(page: Page, state: string): Promise<void> {
-  const found = await violations(page);
-  const unexpected = found.filter((f) => !accepted.some((a) => a.rule === f.rule && a.html.test(f.html)));
-  // Soft, so one run lists every screen's findings.
-  expect
-    .soft(
-      unexpected.map((f) => `${f.rule} (${f.impact}) ${f.target}\n    ${f.html}\n    ${f.summary}`),
-      `axe on ${state}`,
-    )
-    .toEqual([]);
-}
 
 test.describe('accessibility', () => {
   test('search, filter sheet, listing, full-screen viewer and favourites', async ({ page, request }) => {
@@ -50,6 +12,12 @@ test.describe('accessibility', () => {
     await home.goto();
     await home.total();
     await expectAccessible(page, 'search with results');
+    await home.typeChip('บ้าน').click();
+    await expect(home.filterBadge()).toHaveText('1');
+    await expectAccessible(page, 'search with a type chosen');
+    await home.typeChip('ทั้งหมด').click();
+    await expect(home.filterBadge()).toBeHidden();
+    await expectAccessible(page, 'search with the type cleared');
 
     await home.openFilter();
     await expectAccessible(page, 'filter sheet');
@@ -133,7 +101,3 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'post form');
   });
 });
-
-// Kept for the journeys that sign in some other way.
-void signInFromAccountTab;
-void bottomTab;

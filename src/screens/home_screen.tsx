@@ -264,7 +264,7 @@ export function HomeScreen() {
             }}
           >
             <Badge
-              badgeContent={f.activeCount}
+              badgeContent={f.activeCount > 0 ? f.activeCount : null}
               invisible={f.activeCount < 1}
               slotProps={{ badge: { 'aria-hidden': true } }}
               sx={{ '& .MuiBadge-badge': { bgcolor: appColors.primary, color: '#fff' } }}

@@ -62,7 +62,13 @@ export function ListingCosts({ d, shown }: { d: ListingDetail; shown: ShownCheck
             </Typography>
           </_Section>
           <_Section title="ผ่อนต่อเดือน (ประมาณ)">
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 0.85fr) minmax(0, 1.25fr)',
+                gap: 1,
+              }}
+            >
               <_TermField
                 label="ดาวน์ (%)"
                 value={terms.down}
