@@ -39,6 +39,24 @@ export default tseslint.config(
     },
   },
   {
+    // Dependencies point down: a widget never reaches up into a screen.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: 'platform/[a-z_]+/(?!index)[a-z_]+$',
+              message: 'Import a platform capability through its index.ts, never a variant.',
+            },
+            { regex: '/screens/', message: 'Widgets do not import screens; a route that opens one lives in screens/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A platform folder's own index and tests may reach its variants.
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },

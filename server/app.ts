@@ -10,6 +10,7 @@ import { getSetting, openDb } from './db.ts';
 import { installClosingAnswer, installErrorHandler } from './errors.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devLineRoutes } from './routes/dev_line.ts';
+import { devListingRoutes } from './routes/dev_listings.ts';
 import { listingRoutes } from './routes/listings.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { metaRoutes } from './routes/meta.ts';
@@ -83,6 +84,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   postingRoutes(app, ctx, uploadLimit);
   mediaRoutes(app, ctx);
   if (secret) devLineRoutes(app, ctx, secret);
+  if (dev) devListingRoutes(app, ctx);
   webRoutes(app, ctx, options.distDir ?? join(ROOT, 'dist'));
   return app;
 }

@@ -25,11 +25,13 @@ import '@fontsource/noto-sans-thai/800.css';
 import { Auth } from './auth';
 import { systemClock, type Clock } from './clock';
 import { backDepth, goBack, pushBackEntry } from './core/back_stack';
+import { scrollAllToTop } from './core/scroll_top';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
+import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
@@ -40,8 +42,10 @@ import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
+import { openListing } from './screens/listing_route';
 import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
+import { ListingOpener } from './widgets/listing_card';
 
 // ---------------------------------------------------------------- root shell
 
@@ -144,6 +148,7 @@ export function RootShell() {
       // Without session storage a sign-in simply comes back to the search tab.
     }
   }, [tab]);
+  const panels = useRef<(HTMLElement | null)[]>([]);
   const unread = useNotifier(SavedSearches.instance).unread;
   const badge = badgeText(unread);
   const gate = useRef<AlertGate | null>(null);
@@ -192,10 +197,13 @@ export function RootShell() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((t, i) => (
           <Box
             key={t.label}
+            ref={(el: HTMLElement | null) => {
+              panels.current[i] = el;
+            }}
             role="tabpanel"
             aria-label={t.label}
             inert={i !== tab}
@@ -225,7 +233,12 @@ export function RootShell() {
         <BottomNavigation
           showLabels
           value={tab}
-          onChange={(_e, v: number) => setTab(v)}
+          onChange={(_e, v: number) => {
+            // Tapping the tab already shown takes its list back to the top.
+            const panel = panels.current[v];
+            if (v === tab && extras && panel) scrollAllToTop(panel);
+            setTab(v);
+          }}
           sx={{ height: 'calc(64px + env(safe-area-inset-bottom))', pb: 'env(safe-area-inset-bottom)' }}
         >
           {tabs.map((t, i) => {
@@ -281,9 +294,11 @@ export function RuvoApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost>
-        <RootShell />
-      </NavigatorHost>
+      <ListingOpener.Provider value={openListing}>
+        <NavigatorHost>
+          <RootShell />
+        </NavigatorHost>
+      </ListingOpener.Provider>
       <OverlayHost />
     </ThemeProvider>
   );
@@ -333,7 +348,12 @@ async function main(root: HTMLElement): Promise<void> {
     debugLog(`LineSDK setup: ${errorMessage(e)}`);
   }
   // Thai dates need no locale data here: format.ts carries its own month names.
-  await Promise.all([Favorites.instance.load(), Auth.instance.load(), SavedSearches.instance.load()]);
+  await Promise.all([
+    Favorites.instance.load(),
+    Auth.instance.load(),
+    SavedSearches.instance.load(),
+    loadBrowseMarks(),
+  ]);
   try {
     await Notifier.instance.init();
     await backgroundScheduler().initialize(callbackDispatcher);

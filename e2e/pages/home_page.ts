@@ -37,7 +37,10 @@ export class HomePage {
   }
 
   deal(label: 'ซื้อ' | 'เช่า'): Locator {
-    return this.tab.getByRole('button', { name: new RegExp(`^${label}`) });
+    // Inside the selector: a rent card's name starts with its "เช่า…" badge too.
+    return this.tab
+      .getByRole('group', { name: 'ซื้อหรือเช่า' })
+      .getByRole('button', { name: new RegExp(`^${label}`) });
   }
 
   typeChip(label: string): Locator {

@@ -14,6 +14,7 @@ export type ListingFacts = {
   lng: number | null;
   images: string[];
   similar: number[];
+  depositMonths: number | null;
 };
 
 function facts(o: unknown): ListingFacts {
@@ -33,6 +34,7 @@ function facts(o: unknown): ListingFacts {
     lng: num(r.lng),
     images: list(r.images).map((i) => String(field(i, 'full'))),
     similar: list(r.similar).map((c) => Number(field(c, 'id'))),
+    depositMonths: num(r.depositMonths),
   };
 }
 
@@ -92,6 +94,7 @@ export class ListingPage {
   readonly back: Locator;
   readonly share: Locator;
   readonly heart: Locator;
+  readonly hide: Locator;
   readonly title: Locator;
   readonly gallery: Locator;
   readonly counter: Locator;
@@ -106,6 +109,7 @@ export class ListingPage {
     this.back = this.screen.getByRole('button', { name: 'กลับ' });
     this.share = this.screen.getByRole('button', { name: 'แชร์' });
     this.heart = this.screen.getByRole('button', { name: 'รายการโปรด' });
+    this.hide = this.screen.getByRole('button', { name: 'ซ่อนประกาศนี้' });
     this.title = this.screen.getByRole('heading', { level: 1 });
     this.gallery = this.screen.getByRole('region', { name: 'รูปภาพ' });
     this.counter = this.screen.getByTestId('gallery-counter');

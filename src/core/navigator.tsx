@@ -74,7 +74,7 @@ export function closeBrowsingScreens(): void {
   }
 }
 
-type ScreenApi = {
+export type ScreenApi = {
   /** Closes this screen with a result for whoever pushed it. */
   pop: (result?: unknown) => void;
   /** While true, the back action does nothing (e.g. during an upload). */
@@ -110,8 +110,9 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
           }}
         >
           <Box
-            role="presentation"
+            component="main"
             inert={i < screens.length - 1}
+            aria-hidden={i < screens.length - 1 || undefined}
             sx={{
               position: 'fixed',
               inset: 0,

@@ -40,6 +40,7 @@ export default function OverlayViews({
             disableSwipeToOpen
             slotProps={{
               paper: {
+                ...(o.label !== null ? { 'aria-label': o.label } : {}),
                 sx: {
                   borderTopLeftRadius: 20,
                   borderTopRightRadius: 20,

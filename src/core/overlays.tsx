@@ -16,6 +16,8 @@ export type Overlay = {
   open: boolean;
   fullHeight: boolean;
   dismissible: boolean;
+  /** The accessible name of a sheet (a dialog takes its title's). */
+  label: string | null;
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
 };
@@ -52,6 +54,7 @@ function openOverlay<T>(
   render: (close: Close<T>) => ReactNode,
   fullHeight = false,
   dismissible = true,
+  label: string | null = null,
 ): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const key = keys++;
@@ -78,6 +81,7 @@ function openOverlay<T>(
         open: true,
         fullHeight,
         dismissible,
+        label,
         render: render as (c: Close<unknown>) => ReactNode,
         close,
       },
@@ -100,9 +104,9 @@ export function showDialog<T>(
 /** A bottom sheet with a drag handle; swiping it down or backing out gives null. */
 export function showBottomSheet<T>(
   render: (close: Close<T>) => ReactNode,
-  options: { fullHeight?: boolean } = {},
+  options: { fullHeight?: boolean; label?: string } = {},
 ): Promise<T | null> {
-  return openOverlay('sheet', render, options.fullHeight ?? false);
+  return openOverlay('sheet', render, options.fullHeight ?? false, true, options.label ?? null);
 }
 
 export type ConfirmOptions = {

@@ -15,6 +15,7 @@ import { useGuard } from '../core/generation';
 import { TopBar } from '../widgets/top_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ListingCardView } from '../widgets/listing_card';
+import { PriceChangeNote } from '../widgets/price_change_note';
 
 /** The favourites tab: one row per kept id, newest first, each fetched from the server once. */
 export function FavoritesScreen() {
@@ -180,7 +181,12 @@ function _FavRow({ id, state }: { id: number; state: RowState }) {
         </Card>
       );
     case 'loaded':
-      return <ListingCardView card={state.card} />;
+      return (
+        <ListingCardView
+          card={state.card}
+          priceNote={<PriceChangeNote id={state.card.id} price={state.card.price} />}
+        />
+      );
     case 'failed':
       return (
         <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>

@@ -22,6 +22,8 @@ import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
+import { HiddenListings } from '../browse_marks';
+import { extras } from '../settings';
 import { appColors } from '../theme';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest } from './alerts_request';
@@ -101,7 +103,7 @@ export function HomeScreen() {
     const provinces = meta.provinces;
     const chosen = await showBottomSheet<SearchFilter>(
       (close) => <FilterSheet filter={model.filter} provinces={provinces} close={close} />,
-      { fullHeight: true },
+      { fullHeight: true, label: 'ตัวกรอง' },
     );
     if (chosen !== null && guard.alive) apply(chosen);
   };
@@ -113,6 +115,20 @@ export function HomeScreen() {
 
   const count = model.countLine;
   const body = model.body;
+  // Hidden listings are left out here only; the count line keeps the server's total.
+  const hidden = useNotifier(HiddenListings.instance);
+  const items = extras ? model.items.filter((c) => !hidden.contains(c.id)) : model.items;
+  const allHidden = body.kind === 'list' && items.length === 0 && !model.loading;
+  // With cards left out the page may no longer reach the end that asks for more.
+  useEffect(() => {
+    if (extras && items.length < model.items.length) onScroll();
+  });
+  const empty = (
+    <_Message
+      icon={<SearchOff fontSize="inherit" />}
+      text={'ไม่พบประกาศที่ตรงกับเงื่อนไข\nลองเปลี่ยนตัวกรองหรือคำค้นหา'}
+    />
+  );
   let content: ReactNode;
   switch (body.kind) {
     case 'error':
@@ -125,15 +141,10 @@ export function HomeScreen() {
       );
       break;
     case 'list':
-      content = <HomeList items={model.items} loading={model.loading} scrollRef={scrollRef} />;
+      content = allHidden ? empty : <HomeList items={items} loading={model.loading} scrollRef={scrollRef} />;
       break;
     case 'empty':
-      content = (
-        <_Message
-          icon={<SearchOff fontSize="inherit" />}
-          text={'ไม่พบประกาศที่ตรงกับเงื่อนไข\nลองเปลี่ยนตัวกรองหรือคำค้นหา'}
-        />
-      );
+      content = empty;
       break;
   }
 
@@ -203,6 +214,14 @@ export function HomeScreen() {
           {/* The plain input keeps the first download small; it looks like the theme's text fields. */}
           <OutlinedInput
             fullWidth
+            // The field's own clear button is the app's; the browser's would empty it without searching.
+            sx={{
+              '& input::-webkit-search-cancel-button, & input::-webkit-search-decoration': {
+                WebkitAppearance: 'none',
+                appearance: 'none',
+                display: 'none',
+              },
+            }}
             value={text}
             onChange={(e) => setText(e.target.value)}
             placeholder="ค้นหา เช่น บ้านขอนแก่น ที่ดินติดถนน"
@@ -232,7 +251,8 @@ export function HomeScreen() {
         </Box>
         <Tooltip title="ตัวกรอง">
           <IconButton
-            aria-label="ตัวกรอง"
+            // The badge's number is part of the name, so what is seen is what is said.
+            aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
             onClick={() => void _openFilter()}
             sx={{
               width: 48,
@@ -244,8 +264,9 @@ export function HomeScreen() {
             }}
           >
             <Badge
-              badgeContent={f.activeCount}
+              badgeContent={f.activeCount > 0 ? f.activeCount : null}
               invisible={f.activeCount < 1}
+              slotProps={{ badge: { 'aria-hidden': true } }}
               sx={{ '& .MuiBadge-badge': { bgcolor: appColors.primary, color: '#fff' } }}
             >
               <Tune />

@@ -57,6 +57,8 @@ export function SnapPager({
       role="region"
       aria-roledescription="carousel"
       aria-label={label}
+      // Reachable by keyboard, so the arrow keys page through photos that hold no button.
+      tabIndex={0}
       onScroll={onScroll}
       sx={{
         display: 'flex',

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,21 +14,29 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import OpenInBrowser from '@mui/icons-material/OpenInBrowser';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Share from '@mui/icons-material/Share';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import type { ListingDetail } from '../models';
 import { Api, errorText } from '../api';
+import { HiddenListings, SeenListings, toggleFavorite } from '../browse_marks';
 import { Favorites } from '../favorites';
 import { priceText, thaiDate } from '../format';
 import { openMap, openUrl } from '../links';
 import { appColors } from '../theme';
 import { goBack } from '../core/back_stack';
+import { useScreen, type ScreenApi } from '../core/navigator';
+import { showSnack } from '../core/overlays';
+import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
 import { Badge2 } from '../widgets/badge2';
+import { scrolledUnderShadow } from '../widgets/top_bar';
 import { dealTypeBadge, favoriteRed, ListingCardView, placeText } from '../widgets/listing_card';
+import { ListingCosts } from './listing_costs';
 import { Gallery } from './listing_gallery';
 import { ListingFailed, ListingPending } from './listing_pending';
 import { shareListing, shareText } from './listing_share';
 import { _specs } from './listing_specs';
+import { _Section } from './listing_section';
 
 type State =
   | { readonly kind: 'pending' }
@@ -46,7 +53,9 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     setState({ kind: 'pending' });
     try {
       const detail = await Api.instance.listing(id);
-      if (guard.isCurrent(gen)) setState({ kind: 'loaded', detail });
+      if (!guard.isCurrent(gen)) return;
+      setState({ kind: 'loaded', detail });
+      if (extras) void SeenListings.instance.add(id);
     } catch (e) {
       if (guard.isCurrent(gen)) setState({ kind: 'failed', message: errorText(e) });
     }
@@ -77,6 +86,8 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
   const place = [placeText(d.district, d.province), d.addressNote ?? ''].filter((p) => p !== '').join(' · ');
   const posterBadge = d.posterRole === 'agent' ? 'นายหน้า' : 'เจ้าของ';
   const deal = dealTypeBadge(d.deal, d.type);
+  const hidden = useNotifier(HiddenListings.instance);
+  const similar = extras ? d.similar.filter((c) => !hidden.contains(c.id)) : d.similar;
 
   return (
     <Box
@@ -186,7 +197,9 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
           </_Section>
         )}
 
-        {d.similar.length > 0 && (
+        {extras && <ListingCosts d={d} shown={guard} />}
+
+        {similar.length > 0 && (
           <Box component="section" sx={{ mt: 1.5 }}>
             <Typography
               component="h2"
@@ -206,7 +219,7 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
                 '&::-webkit-scrollbar': { display: 'none' },
               }}
             >
-              {d.similar.map((c) => (
+              {similar.map((c) => (
                 <Box key={c.id} sx={{ flex: '0 0 260px', width: 260 }}>
                   <ListingCardView card={c} />
                 </Box>
@@ -227,6 +240,7 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
 /** The pinned bar over the gallery: back, share and the heart. */
 function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; guard: GenerationGuard }) {
   const fav = useNotifier(Favorites.instance).contains(d.id);
+  const screen = useScreen();
   // Over a photo the buttons sit on white discs so they stay readable.
   const disc = {
     bgcolor: collapsed ? 'transparent' : 'rgba(255,255,255,0.9)',
@@ -247,7 +261,7 @@ function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; gu
         gap: 1,
         px: 1,
         bgcolor: collapsed ? appColors.background : 'transparent',
-        boxShadow: collapsed ? '0 0.5px 0 rgba(0,0,0,0.12), 0 1px 2px rgba(0,0,0,0.06)' : 'none',
+        boxShadow: collapsed ? scrolledUnderShadow : 'none',
         transition: 'background-color 150ms, box-shadow 150ms',
         color: appColors.heading,
         pointerEvents: 'none',
@@ -267,14 +281,31 @@ function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; gu
         <IconButton
           aria-label="รายการโปรด"
           aria-pressed={fav}
-          onClick={() => void Favorites.instance.toggle(d.id)}
+          onClick={() => void toggleFavorite(d.id, d.price)}
           sx={{ ...disc, color: fav ? favoriteRed : 'inherit' }}
         >
           {fav ? <Favorite /> : <FavoriteBorder />}
         </IconButton>
       </Tooltip>
+      {extras && (
+        <Tooltip title="ซ่อนประกาศนี้">
+          <IconButton aria-label="ซ่อนประกาศนี้" onClick={() => hideListing(d.id, screen)} sx={disc}>
+            <VisibilityOffOutlined />
+          </IconButton>
+        </Tooltip>
+      )}
     </Box>
   );
+}
+
+/** Puts the listing aside: the screen closes, and a snack bar offers to undo. */
+function hideListing(id: number, screen: ScreenApi | null): void {
+  void HiddenListings.instance.add(id);
+  if (screen !== null) screen.pop();
+  else goBack();
+  void showSnack('ซ่อนประกาศแล้ว', { action: 'เลิกทำ' }).then((undo) => {
+    if (undo) void HiddenListings.instance.remove(id);
+  });
 }
 
 /** Place and address note; with coordinates the whole row opens the map. */
@@ -309,18 +340,6 @@ function _PlaceRow({ text, onMap }: { text: string; onMap: (() => void) | null }
     </ButtonBase>
   ) : (
     <Box sx={sx}>{inner}</Box>
-  );
-}
-
-/** A titled white card. */
-function _Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Card component="section" sx={{ mx: 2, my: 1, p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: appColors.heading, mb: '10px' }}>
-        {title}
-      </Typography>
-      {children}
-    </Card>
   );
 }
 

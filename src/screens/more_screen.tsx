@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,15 +19,20 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Public from '@mui/icons-material/Public';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import TravelExplore from '@mui/icons-material/TravelExplore';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { Api } from '../api';
+import { HiddenListings } from '../browse_marks';
+import { push } from '../core/navigator';
+import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { useTabShown } from '../core/tab_shown';
 import { openUrl } from '../links';
 import type { SiteMeta } from '../models';
-import { appVersion, lineOaHandle, serviceOrigin } from '../settings';
+import { appVersion, extras, lineOaHandle, serviceOrigin } from '../settings';
 import { appColors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { openPostScreen } from './account_screen';
+import { HiddenScreen } from './hidden_screen';
 
 export type MoreItem = { icon: ReactNode; title: string; subtitle: string | null; url: string };
 
@@ -94,6 +99,7 @@ export function MoreScreen() {
   // 'failed' asks again when the tab is shown or the app comes back, so an offline start
   // does not keep the fixed addresses for the whole session.
   const attempt = useRef<'none' | 'loading' | 'failed' | 'done'>('none');
+  const hiddenCount = useNotifier(HiddenListings.instance).count;
 
   const load = useCallback((): void => {
     if (attempt.current === 'loading' || attempt.current === 'done') return;
@@ -163,31 +169,68 @@ export function MoreScreen() {
           <Card key={g}>
             <List disablePadding>
               {group.map((item, i) => (
-                <Fragment key={item.title}>
-                  {i > 0 && <Divider component="li" sx={{ ml: 7 }} />}
-                  <li>
-                    <ListItemButton onClick={() => void openUrl(item.url, guard)} sx={{ py: 1.25 }}>
-                      <ListItemIcon sx={{ minWidth: 40, color: appColors.primary }}>{item.icon}</ListItemIcon>
-                      <ListItemText
-                        primary={item.title}
-                        secondary={item.subtitle}
-                        slotProps={{
-                          primary: { sx: { fontWeight: 600, color: appColors.heading } },
-                          secondary: { sx: { color: appColors.secondaryText } },
-                        }}
-                      />
-                      <ChevronRight sx={{ color: appColors.secondaryText }} />
-                    </ListItemButton>
-                  </li>
-                </Fragment>
+                <_Row
+                  key={item.title}
+                  divider={i > 0}
+                  icon={item.icon}
+                  title={item.title}
+                  subtitle={item.subtitle}
+                  onClick={() => void openUrl(item.url, guard)}
+                />
               ))}
             </List>
           </Card>
         ))}
+        {extras && (
+          <Card>
+            <List disablePadding>
+              <_Row
+                divider={false}
+                icon={<VisibilityOffOutlined />}
+                title={`ประกาศที่ซ่อนไว้ (${hiddenCount})`}
+                subtitle={null}
+                onClick={() => void push(<HiddenScreen />)}
+              />
+            </List>
+          </Card>
+        )}
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: appColors.secondaryText }}>
           {`ทาวิลา เวอร์ชัน ${appVersion}`}
         </Typography>
       </Box>
     </Box>
+  );
+}
+
+/** One entry: icon, title, optional subtitle and a chevron; the divider sits inside the item. */
+function _Row({
+  divider,
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  divider: boolean;
+  icon: ReactNode;
+  title: string;
+  subtitle: string | null;
+  onClick: () => void;
+}) {
+  return (
+    <li>
+      {divider && <Divider sx={{ ml: 7 }} />}
+      <ListItemButton onClick={onClick} sx={{ py: 1.25 }}>
+        <ListItemIcon sx={{ minWidth: 40, color: appColors.primary }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{
+            primary: { sx: { fontWeight: 600, color: appColors.heading } },
+            secondary: { sx: { color: appColors.secondaryText } },
+          }}
+        />
+        <ChevronRight sx={{ color: appColors.secondaryText }} />
+      </ListItemButton>
+    </li>
   );
 }

@@ -1,3 +1,4 @@
+import { createContext, useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -9,36 +10,20 @@ import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
-import { connectionMessage } from '../api';
 import { Favorites } from '../favorites';
+import { SeenListings, toggleFavorite } from '../browse_marks';
+import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
-import { push } from '../core/navigator';
-import { chunk, ListingFailed, ListingPending, useChunk } from '../screens/listing_pending';
 import { Badge2 } from './badge2';
 import { NetImage } from './net_image';
 
 export { Badge2 } from './badge2';
 export { NetImage, type ImageFit } from './net_image';
 
-// The listing screen is its own chunk, fetched on the first tap.
-const loadListingScreen = chunk(() => import('../screens/listing_screen'));
-
-/** Pushes the listing screen; `title` stands in until the full record arrives. */
-export function openListing(id: number, title: string): void {
-  void push(<ListingRoute id={id} title={title} />, { browsing: true });
-}
-
-function ListingRoute({ id, title }: { id: number; title: string }) {
-  const c = useChunk(loadListingScreen);
-  switch (c.kind) {
-    case 'loading':
-      return <ListingPending title={title} />;
-    case 'failed':
-      return <ListingFailed message={connectionMessage} onRetry={c.retry} />;
-    case 'ready':
-      return <c.module.ListingScreen id={id} title={title} />;
-  }
-}
+/** What tapping a card does: the app opens the listing screen; the screens provide it at the root. */
+export const ListingOpener = createContext<(id: number, title: string) => void>(() => {
+  throw new Error('no listing opener above this card');
+});
 
 export const favoriteRed = '#FF5252';
 
@@ -77,8 +62,17 @@ export function _specs(
   return out;
 }
 
-/** One listing summary: cover with badges and heart, price, title, place, key figures. */
-export function ListingCardView({ card }: { card: ListingCard }) {
+/** The grey mark on a listing already opened. */
+export const seenBadge: BadgeSpec = { text: 'ดูแล้ว', bg: '#5F6B62', color: '#FFFFFF' };
+
+/**
+ * One listing summary: cover with badges and heart, price, title, place, key figures.
+ * `priceNote` sits beside the price (the favourites tab's price change).
+ */
+export function ListingCardView({ card, priceNote }: { card: ListingCard; priceNote?: ReactNode }) {
+  const openListing = useContext(ListingOpener);
+  const seen = useNotifier(SeenListings.instance).contains(card.id) && extras;
+  const badges = seen ? [...cardBadges(card), seenBadge] : cardBadges(card);
   const specs = _specs(card);
   return (
     <Card
@@ -102,15 +96,18 @@ export function ListingCardView({ card }: { card: ListingCard }) {
               gap: '6px',
             }}
           >
-            {cardBadges(card).map((b) => (
+            {badges.map((b) => (
               <Badge2 key={b.text} text={b.text} bg={b.bg} color={b.color} />
             ))}
           </Box>
         </Box>
         <Box sx={{ p: '12px 14px 14px' }}>
-          <Typography sx={{ fontSize: 19, fontWeight: 800, color: '#3B7A12', lineHeight: 1.3 }}>
-            {priceText(card.price, card.deal)}
-          </Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
+            <Typography sx={{ fontSize: 19, fontWeight: 800, color: '#3B7A12', lineHeight: 1.3 }}>
+              {priceText(card.price, card.deal)}
+            </Typography>
+            {priceNote}
+          </Box>
           <Typography
             sx={{
               mt: '2px',
@@ -142,14 +139,14 @@ export function ListingCardView({ card }: { card: ListingCard }) {
       </CardActionArea>
       {/* A sibling of the tap area, not inside it: a button may not hold another button. */}
       <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
-        <FavButton id={card.id} />
+        <FavButton id={card.id} price={card.price} />
       </Box>
     </Card>
   );
 }
 
 /** The heart on a card: toggles the favourite at once, without opening the listing. */
-export function FavButton({ id }: { id: number }) {
+export function FavButton({ id, price }: { id: number; price: number }) {
   const on = useNotifier(Favorites.instance).contains(id);
   const label = on ? 'เอาออกจากรายการโปรด' : 'บันทึกไว้ดูภายหลัง';
   return (
@@ -159,7 +156,7 @@ export function FavButton({ id }: { id: number }) {
         aria-pressed={on}
         onClick={(e) => {
           e.stopPropagation();
-          void Favorites.instance.toggle(id);
+          void toggleFavorite(id, price);
         }}
         sx={{
           bgcolor: 'rgba(255,255,255,0.902)',

@@ -1,0 +1,265 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { bottomTab, MorePage } from './pages/account_page';
+import { expectAccessible } from './pages/axe';
+import { HomePage } from './pages/home_page';
+import { cardHeart, FavoritesPage, findListing, ListingPage, type ListingFacts } from './pages/listing_page';
+
+function card(home: HomePage, id: number): Locator {
+  return home.tab.locator(`article[data-listing-id="${id}"]`);
+}
+
+function section(listing: ListingPage, title: string): Locator {
+  return listing.screen
+    .locator('section')
+    .filter({ has: listing.page.getByRole('heading', { name: title }) });
+}
+
+const snack = (page: Page) => page.locator('.MuiSnackbarContent-root');
+
+/** The search tab showing exactly the search that finds this listing. */
+async function searchFor(home: HomePage, l: ListingFacts): Promise<void> {
+  await home.deal(l.deal === 'rent' ? 'เช่า' : 'ซื้อ').click();
+  await home.search(l.title);
+  await home.total();
+}
+
+test.describe('hiding a listing', () => {
+  test('closes the screen, leaves the card out until undone, and stays hidden after a reload', async ({
+    page,
+    request,
+  }) => {
+    const l = await findListing(request, (x) => !x.demo);
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    await home.goto();
+    await searchFor(home, l);
+    const total = await home.total();
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    await expect(listing.hide).toHaveAccessibleName('ซ่อนประกาศนี้');
+
+    await listing.hide.click();
+    await expect(listing.screen).toBeHidden();
+    await expect(snack(page)).toContainText('ซ่อนประกาศแล้ว');
+    await expect(card(home, l.id)).toHaveCount(0);
+    // The count line is the server's, hidden cards or not.
+    expect(await home.total()).toBe(total);
+    await page.screenshot({ path: 'test-results/extras-hidden-snack.png' });
+
+    await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+    await expect(card(home, l.id)).toHaveCount(1);
+
+    await listing.openFrom(home, l);
+    await listing.hide.click();
+    await expect(card(home, l.id)).toHaveCount(0);
+    await page.reload();
+    await searchFor(home, l);
+    await expect(card(home, l.id)).toHaveCount(0);
+  });
+
+  test('the more tab lists the hidden listings and shows one again', async ({ page, request }) => {
+    const l = await findListing(request, (x) => !x.demo);
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    const more = new MorePage(page);
+    const favs = new FavoritesPage(page);
+    await home.goto();
+    await more.show();
+    await expect(more.entry('ประกาศที่ซ่อนไว้ (0)')).toBeVisible();
+
+    // A favourite stays in its tab when hidden.
+    await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    await listing.heart.click();
+    await listing.hide.click();
+    await expect(listing.screen).toBeHidden();
+
+    await more.show();
+    await more.entry('ประกาศที่ซ่อนไว้ (1)').click();
+    const hiddenList = page.getByTestId('hidden-screen');
+    const row = hiddenList.locator(`[data-hidden-id="${l.id}"]`);
+    await expect(row.getByText(l.title)).toBeVisible();
+    await expectAccessible(page, 'hidden listings');
+    await page.screenshot({ path: 'test-results/extras-hidden-list.png' });
+
+    await page.goBack();
+    await expect(hiddenList).toBeHidden();
+    await favs.open();
+    await expect(favs.loadedCard(l.id)).toBeVisible();
+
+    await more.show();
+    await more.entry('ประกาศที่ซ่อนไว้ (1)').click();
+    await row.getByRole('button', { name: /^แสดงอีกครั้ง/ }).click();
+    await expect(row).toHaveCount(0);
+    await expect(hiddenList.getByText('ไม่มีประกาศที่ซ่อนไว้')).toBeVisible();
+    await hiddenList.getByRole('button', { name: 'กลับ' }).click();
+    await expect(more.entry('ประกาศที่ซ่อนไว้ (0)')).toBeVisible();
+
+    await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+    await searchFor(home, l);
+    await expect(card(home, l.id)).toHaveCount(1);
+  });
+
+  test('a hidden listing leaves the similar rows of the listing under it', async ({ page, request }) => {
+    const l = await findListing(request, (x) => !x.demo && x.similar.length > 1);
+    const [neighbour, other] = l.similar as [number, number];
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    await home.goto();
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    await listing.similarCard(neighbour).locator('.MuiCardActionArea-root').click();
+    await expect(page.getByTestId('listing-screen')).toHaveCount(2);
+    await listing.hide.click();
+    await expect(page.getByTestId('listing-screen')).toHaveCount(1);
+    await listing.loaded(l);
+    await expect(listing.similarCard(neighbour)).toHaveCount(0);
+    await expect(listing.similarCard(other)).toBeVisible();
+  });
+});
+
+test('an opened listing carries "ดูแล้ว" on its card, also after a reload', async ({ page, request }) => {
+  const l = await findListing(request, () => true);
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await searchFor(home, l);
+  await expect(card(home, l.id).getByText('ดูแล้ว', { exact: true })).toHaveCount(0);
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  await listing.back.click();
+  const badge = card(home, l.id).getByText('ดูแล้ว', { exact: true });
+  await expect(badge).toBeVisible();
+  await page.screenshot({ path: 'test-results/extras-seen.png' });
+  await page.reload();
+  await searchFor(home, l);
+  await expect(badge).toBeVisible();
+});
+
+test('a favourite whose price the owner lowered, then raised, says so in the favourites tab', async ({
+  page,
+  request,
+}) => {
+  const l = await findListing(request, (x) => !x.demo && x.deal === 'sale' && x.price > 1_000_000);
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  await home.goto();
+  await searchFor(home, l);
+  await cardHeart(card(home, l.id)).click();
+  await favs.open();
+  await expect(favs.loadedCard(l.id)).toBeVisible();
+  await expect(favs.row(l.id).getByTestId('price-change')).toHaveCount(0);
+
+  const setPrice = async (price: number): Promise<void> => {
+    const res = await request.post(`/dev/listings/${l.id}/price`, { data: { price } });
+    expect(res.ok()).toBe(true);
+  };
+  try {
+    await setPrice(l.price - 150_000);
+    await page.reload();
+    await favs.open();
+    const note = favs.row(l.id).getByTestId('price-change');
+    await expect(note).toHaveText('ลดราคา ฿150,000');
+    await expect(note).toHaveCSS('color', 'rgb(46, 125, 50)');
+    await page.screenshot({ path: 'test-results/extras-price-drop.png' });
+
+    await setPrice(l.price + 20_000);
+    await page.reload();
+    await favs.open();
+    await expect(note).toHaveText('ขึ้นราคา ฿20,000');
+    await expect(note).toHaveCSS('color', 'rgb(95, 107, 98)');
+  } finally {
+    await setPrice(l.price);
+  }
+});
+
+test('the costs of a sale follow the down payment, and ส่งทาง LINE opens LINE in a new tab', async ({
+  page,
+  context,
+  request,
+}) => {
+  const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  const costs = section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)');
+  const instalment = listing.screen.getByTestId('monthly-instalment');
+  await expect(costs).toBeVisible();
+  await expect(costs.getByText('ค่าธรรมเนียมโอน 2%')).toBeVisible();
+  await expect(instalment).toHaveText(/^฿[\d,]+ \/เดือน$/);
+
+  // Paid in full: nothing to borrow, nothing to register.
+  await listing.screen.getByLabel('ดาวน์ (%)').fill('100');
+  await expect(instalment).toHaveText('฿0 /เดือน');
+  await expect(costs.locator('dd').last()).toHaveText('฿0');
+  await listing.screen.getByLabel('ดาวน์ (%)').fill('');
+  await expect(instalment).toHaveText('-');
+
+  // The real new tab, with LINE's share page answered here: this machine has no way out.
+  await context.route('https://line.me/**', (route) => route.fulfill({ body: '<title>LINE</title>' }));
+  const opened = context.waitForEvent('page');
+  await listing.screen.getByRole('button', { name: 'ส่งทาง LINE' }).click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  const url = new URL(tab.url());
+  expect(`${url.origin}${url.pathname}`).toBe('https://line.me/R/share');
+  expect(url.searchParams.get('text')).toBe(`${l.title}\n${priceOf(l)}\n${l.url}`);
+});
+
+test('a rent with a deposit shows the first-day cost', async ({ page, request }) => {
+  const l = await findListing(request, (x) => x.depositMonths !== null, { deal: 'rent' });
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  const movein = section(listing, 'เข้าอยู่วันแรก (ประมาณ)');
+  await expect(movein).toContainText(`เงินประกัน ${l.depositMonths} เดือน และค่าเช่าเดือนแรก`);
+  await expect(section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)')).toHaveCount(0);
+});
+
+function priceOf(l: ListingFacts): string {
+  const digits = String(l.price).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return l.deal === 'rent' ? `฿${digits} /เดือน` : `฿${digits}`;
+}
+
+test("the search field has one clear button, the app's, which searches again", async ({ page }) => {
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  await home.searchField.fill('บ้าน');
+  // Where the browser draws its own ×, at the far end inside the input: tapping there clears nothing.
+  const box = await home.searchField.boundingBox();
+  if (box === null) throw new Error('no search field');
+  await page.touchscreen.tap(box.x + box.width - 8, box.y + box.height / 2);
+  await expect(home.searchField).toHaveValue('บ้าน');
+
+  const asked = home.nextSearchRequest(1);
+  await home.tab.getByRole('button', { name: 'ล้างคำค้นหา' }).click();
+  await expect(home.searchField).toHaveValue('');
+  expect(new URL((await asked).url()).searchParams.get('q') ?? '').toBe('');
+});
+
+test('tapping the tab already shown takes its list back to the top; its bar lifts while scrolled', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  await home.goto();
+  expect(await home.total()).toBeGreaterThan(20);
+  await home.scrollBy(2500);
+  await expect.poll(() => home.scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+  await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
+  await expect.poll(() => home.scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+  const more = new MorePage(page);
+  await more.show();
+  const bar = more.tab.locator('header.MuiAppBar-root');
+  await expect(bar).toHaveCSS('box-shadow', 'none');
+  await more.tab.getByText(/^ทาวิลา เวอร์ชัน/).scrollIntoViewIfNeeded();
+  await expect(bar).not.toHaveCSS('box-shadow', 'none');
+  await bottomTab(page, 'เพิ่มเติม').click();
+  await expect(bar).toHaveCSS('box-shadow', 'none');
+});

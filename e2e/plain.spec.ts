@@ -1,0 +1,100 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { test as base, expect } from '@playwright/test';
+import { MorePage } from './pages/account_page';
+import { HomePage } from './pages/home_page';
+import { findListing, ListingPage } from './pages/listing_page';
+
+// The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
+const own = Number(process.env.E2E_PORT ?? 8099);
+const dist = `dist-plain-${own}`;
+
+const test = base.extend<object, { plainOrigin: string }>({
+  plainOrigin: [
+    // Playwright reads the fixtures a function needs from its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const built = spawnSync(
+        'npx',
+        ['vite', 'build', '--mode', 'devserver', '--outDir', dist, '--emptyOutDir'],
+        {
+          env: { ...process.env, VITE_EXTRAS: '0' },
+          encoding: 'utf8',
+        },
+      );
+      if (built.status !== 0) throw new Error(`build failed:\n${built.stdout}\n${built.stderr}`);
+      const server: ChildProcess = spawn(
+        'node',
+        [
+          '--import',
+          'tsx',
+          'server/main.ts',
+          '--dev',
+          '--fresh',
+          '--port',
+          '0',
+          '--data',
+          `.data/plain-${own}`,
+          '--dist',
+          dist,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const origin = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        server.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+      });
+      await provide(origin);
+      server.kill('SIGTERM');
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ plainOrigin }, provide) => provide(plainOrigin),
+});
+
+test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions', async ({
+  page,
+  request,
+}) => {
+  const sale = await findListing(request, (x) => !x.demo && x.deal === 'sale' && x.similar.length > 0);
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await home.total();
+
+  await listing.openFrom(home, sale);
+  await listing.loaded(sale);
+  await expect(listing.share).toBeVisible();
+  await expect(listing.heart).toBeVisible();
+  await expect(listing.hide).toHaveCount(0);
+  for (const text of ['ค่าใช้จ่ายวันโอน (ประมาณ)', 'ผ่อนต่อเดือน (ประมาณ)', 'ส่งทาง LINE']) {
+    await expect(listing.screen.getByText(text)).toHaveCount(0);
+  }
+  await expect(listing.screen.getByText(/^ราคาต่อ ตร\./)).toHaveCount(0);
+  await expect(listing.screen.getByText(/^ทรัพย์ใกล้เคียงใน/)).toBeVisible();
+  await page.screenshot({ path: 'test-results/plain-listing.png' });
+  await listing.back.click();
+
+  // An opened listing is not marked, and the more tab has no hidden-listings entry.
+  const card = home.tab.locator(`article[data-listing-id="${sale.id}"]`);
+  await expect(card).toBeVisible();
+  await expect(card.getByText('ดูแล้ว')).toHaveCount(0);
+  const more = new MorePage(page);
+  await more.show();
+  await expect(more.tab.getByText(/^ประกาศที่ซ่อนไว้/)).toHaveCount(0);
+});
+
+test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request }) => {
+  const rent = await findListing(request, (x) => x.depositMonths !== null, { deal: 'rent' });
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await listing.openFrom(home, rent);
+  await listing.loaded(rent);
+  await expect(listing.screen.getByText('เงินประกัน', { exact: true })).toBeVisible();
+  await expect(listing.screen.getByText('เข้าอยู่วันแรก (ประมาณ)')).toHaveCount(0);
+});
