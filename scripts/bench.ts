@@ -234,6 +234,42 @@ async function peakDuring<T>(pids: readonly number[], body: () => Promise<T>): P
   }
 }
 
+// Runs in its own process so that the bench's event loop cannot stretch the stopped spans.
+const dutyCycleSource = `
+  const [rate, ...pids] = process.argv.slice(1).map(Number);
+  const quantumMs = 8;
+  const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  const send = (signal) => { for (const pid of pids) { try { process.kill(pid, signal); } catch {} } };
+  let running = true;
+  process.on('SIGTERM', () => { running = false; });
+  const step = () => {
+    if (!running) { send('SIGCONT'); process.exit(0); }
+    send('SIGCONT'); sleep(quantumMs / rate);
+    send('SIGSTOP'); sleep(quantumMs - quantumMs / rate);
+    send('SIGCONT');
+    setImmediate(step);
+  };
+  step();
+`;
+
+/**
+ * Slows every thread of the given processes to 1/rate of their speed: they run for 1/rate of each
+ * 8 ms and are stopped for the rest (the DevTools throttling slows only a page's main thread).
+ */
+async function withDutyCycle<T>(pids: readonly number[], rate: number, body: () => Promise<T>): Promise<T> {
+  const child = spawn(process.execPath, ['-e', dutyCycleSource, String(rate), ...pids.map(String)], {
+    stdio: 'ignore',
+  });
+  try {
+    return await body();
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    for (const pid of pids) process.kill(pid, 'SIGCONT');
+  }
+}
+
 /** SHA-256 of the seven outputs of today's routines in Node, in the harness's order. */
 async function nodeOutputHashes(file: string): Promise<string[]> {
   const { createHash } = await import('node:crypto');
@@ -275,6 +311,8 @@ interface HarnessPage {
   throttle(rate: number): Promise<void>;
   /** Times a fixed loop on the page's main thread and in a dedicated worker. */
   loopMs(): Promise<{ page: number; worker: number }>;
+  /** Runs the body with every renderer thread slowed to 1/rate. */
+  slowed<T>(rate: number, body: () => Promise<T>): Promise<T>;
 }
 
 interface PageHarness {
@@ -334,6 +372,7 @@ async function withHarness(
           '1×1',
         ] as const),
       memory: () => rendererMemory(rendererPids(pid)),
+      slowed: (rate, run) => withDutyCycle(rendererPids(pid), rate, run),
       throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
       loopMs: () =>
         page.evaluate(async () => {
@@ -458,6 +497,36 @@ async function photoBench(): Promise<void> {
       } finally {
         await page.throttle(1);
       }
+
+      // What a phone four times slower in every thread would take: the renderers' duty cycle.
+      const cycled: string[][] = [];
+      const [loopCycled, ...cycledMs] = await page.slowed(4, async () => {
+        const loop = await page.loopMs();
+        const perPhoto: number[] = [];
+        for (const p of photos) {
+          const ms: number[] = [];
+          for (let round = 0; round < rounds; round++) {
+            const sample = await page.run(p);
+            check(p, sample);
+            ms.push(sample.ms);
+          }
+          perPhoto.push(median(ms));
+        }
+        return [loop, ...perPhoto] as const;
+      });
+      photos.forEach((p, i) => {
+        const sharpMs = median((samples.get(`${p.name}\nsharp`) ?? []).map((s) => s.ms));
+        cycled.push([p.name, cycledMs[i]!.toFixed(0), (4 * sharpMs).toFixed(0)]);
+      });
+      console.log(
+        `\nevery renderer thread at 1/4 speed (run 2 ms in each 8 ms), median of ${rounds} rounds\n`,
+      );
+      console.log(table(['photo', 'chromium median ms', '4 × sharp ms'], cycled));
+      const slowdown = (k: 'page' | 'worker') => (loopCycled[k] / loopBefore[k]).toFixed(1);
+      console.log(
+        `a fixed loop under it runs ${slowdown('page')}× slower on the page's main thread ` +
+          `and ${slowdown('worker')}× slower in a dedicated worker`,
+      );
     });
     console.log(
       differing.length === 0
