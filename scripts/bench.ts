@@ -165,8 +165,8 @@ async function nodeRoute(route: NodeRoute): Promise<Steps> {
   }
 }
 
-/** Resident memory of the browser's renderer processes (the page and its workers), in MB. */
-function rendererRssMb(browserPid: number): number {
+/** The browser's renderer processes (the page and its workers' threads). */
+function rendererPids(browserPid: number): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
@@ -178,13 +178,11 @@ function rendererRssMb(browserPid: number): number {
       // the process ended meanwhile
     }
   }
-  let kb = 0;
+  const out: number[] = [];
   const walk = (pid: number) => {
     for (const child of children.get(pid) ?? []) {
       try {
-        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
-          kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
-        }
+        if (readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) out.push(child);
       } catch {
         // the process ended meanwhile
       }
@@ -192,7 +190,96 @@ function rendererRssMb(browserPid: number): number {
     }
   };
   walk(browserPid);
-  return kb / 1024;
+  return out;
+}
+
+interface Memory {
+  /** Resident memory, shared pages counted in every process that maps them. */
+  readonly rssMb: number;
+  /** Proportional set size: each shared page divided among the processes that map it. */
+  readonly pssMb: number;
+}
+
+function rendererMemory(pids: readonly number[]): Memory {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
+    try {
+      rss += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      pss += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return { rssMb: rss / 1024, pssMb: pss / 1024 };
+}
+
+/** The highest memory while `body` runs, sampled every 20 ms. */
+async function peakDuring<T>(pids: readonly number[], body: () => Promise<T>): Promise<[T, Memory]> {
+  let rssMb = 0;
+  let pssMb = 0;
+  const sample = () => {
+    const m = rendererMemory(pids);
+    rssMb = Math.max(rssMb, m.rssMb);
+    pssMb = Math.max(pssMb, m.pssMb);
+  };
+  sample();
+  const timer = setInterval(sample, 20);
+  try {
+    const result = await body();
+    sample();
+    return [result, { rssMb, pssMb }];
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+// Runs in its own process so that the bench's event loop cannot stretch the stopped spans.
+const dutyCycleSource = `
+  const [rate, ...pids] = process.argv.slice(1).map(Number);
+  const quantumMs = 8;
+  const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  const send = (signal) => { for (const pid of pids) { try { process.kill(pid, signal); } catch {} } };
+  let running = true;
+  process.on('SIGTERM', () => { running = false; });
+  const step = () => {
+    if (!running) { send('SIGCONT'); process.exit(0); }
+    send('SIGCONT'); sleep(quantumMs / rate);
+    send('SIGSTOP'); sleep(quantumMs - quantumMs / rate);
+    send('SIGCONT');
+    setImmediate(step);
+  };
+  step();
+`;
+
+/**
+ * Slows every thread of the given processes to 1/rate of their speed: they run for 1/rate of each
+ * 8 ms and are stopped for the rest (the DevTools throttling slows only a page's main thread).
+ */
+async function withDutyCycle<T>(pids: readonly number[], rate: number, body: () => Promise<T>): Promise<T> {
+  const child = spawn(process.execPath, ['-e', dutyCycleSource, String(rate), ...pids.map(String)], {
+    stdio: 'ignore',
+  });
+  try {
+    return await body();
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+    for (const pid of pids) process.kill(pid, 'SIGCONT');
+  }
+}
+
+/** SHA-256 of the seven outputs of today's routines in Node, in the harness's order. */
+async function nodeOutputHashes(file: string): Promise<string[]> {
+  const { createHash } = await import('node:crypto');
+  const { enhancePhoto, resizeListingImage } = await import('../src/photo_enhance.ts');
+  const picked = new Uint8Array(readFileSync(file));
+  const enhanced = await enhancePhoto(picked);
+  const uploads = [await resizeListingImage(picked), await resizeListingImage(enhanced)];
+  return [enhanced, ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400])].map((b) =>
+    createHash('sha256').update(b).digest('hex'),
+  );
 }
 
 /** The two benchmark photos, written to a temporary folder for the child processes. */
@@ -210,15 +297,29 @@ async function benchPhotos(work: string): Promise<BenchPhoto[]> {
   return photos;
 }
 
+interface ChromiumSample extends Sample {
+  readonly pssMb: number;
+  readonly sha256: readonly string[];
+}
+
 interface HarnessPage {
-  run(photo: BenchPhoto): Promise<Sample>;
+  run(photo: BenchPhoto): Promise<ChromiumSample>;
   steps(photo: BenchPhoto): Promise<readonly [string, number][]>;
+  /** The renderer processes' memory now. */
+  memory(): Memory;
+  /** Sets the DevTools protocol's CPU throttling rate for the page (1: none). */
+  throttle(rate: number): Promise<void>;
+  /** Times a fixed loop on the page's main thread and in a dedicated worker. */
+  loopMs(): Promise<{ page: number; worker: number }>;
+  /** Runs the body with every renderer thread slowed to 1/rate. */
+  slowed<T>(rate: number, body: () => Promise<T>): Promise<T>;
 }
 
 interface PageHarness {
   load(name: string, base64: string): number;
-  run(name: string): Promise<{ ms: number }>;
+  run(name: string): Promise<{ ms: number; sha256: readonly string[] }>;
   steps(name: string, tiny: string): Promise<readonly [string, number][]>;
+  prewarm(): void;
 }
 
 // page.evaluate sends these functions' source to the page, so each names the global itself.
@@ -249,26 +350,43 @@ async function withHarness(
       ] as const);
     }
     const pid = browserServer.process().pid!;
-    console.log(`chromium renderer RSS with the photos loaded, idle: ${rendererRssMb(pid).toFixed(0)} MB`);
+    // the post form starts its workers when it opens
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).photoHarness.prewarm());
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = rendererMemory(rendererPids(pid));
+    console.log(
+      `chromium renderers with the photos loaded and the workers started, idle: ` +
+        `RSS ${idle.rssMb.toFixed(0)} MB, PSS ${idle.pssMb.toFixed(0)} MB`,
+    );
+    const cdp = await page.context().newCDPSession(page);
     await body({
       async run(photo) {
-        let peak = rendererRssMb(pid);
-        const timer = setInterval(() => (peak = Math.max(peak, rendererRssMb(pid))), 20);
-        try {
-          const result = await page.evaluate(
-            (n) => (globalThis as unknown as PageGlobal).photoHarness.run(n),
-            photo.name,
-          );
-          return { ms: result.ms, peakMb: Math.max(peak, rendererRssMb(pid)) };
-        } finally {
-          clearInterval(timer);
-        }
+        const [result, peak] = await peakDuring(rendererPids(pid), () =>
+          page.evaluate((n) => (globalThis as unknown as PageGlobal).photoHarness.run(n), photo.name),
+        );
+        return { ms: result.ms, peakMb: peak.rssMb, pssMb: peak.pssMb, sha256: result.sha256 };
       },
       steps: (photo) =>
         page.evaluate(([n, t]) => (globalThis as unknown as PageGlobal).photoHarness.steps(n, t), [
           photo.name,
           '1×1',
         ] as const),
+      memory: () => rendererMemory(rendererPids(pid)),
+      slowed: (rate, run) => withDutyCycle(rendererPids(pid), rate, run),
+      throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+      loopMs: () =>
+        page.evaluate(async () => {
+          // the same loop as source text, so that the page and the worker run identical code
+          const loop = `let x = 1; for (let i = 0; i < 3e7; i++) x = (x * 1103515245 + 12345) | 0;`;
+          const timed = `(() => { const t = performance.now(); ${loop} return performance.now() - t; })()`;
+          const onPage = Number((0, eval)(timed));
+          const url = URL.createObjectURL(new Blob([`postMessage(${timed})`], { type: 'text/javascript' }));
+          const worker = new Worker(url);
+          const inWorker = await new Promise<number>((r) => (worker.onmessage = (e) => r(Number(e.data))));
+          worker.terminate();
+          URL.revokeObjectURL(url);
+          return { page: onPage, worker: inWorker };
+        }),
     });
   } finally {
     await browser.close();
@@ -282,13 +400,32 @@ async function photoBench(): Promise<void> {
   const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
   try {
     const photos = await benchPhotos(work);
+    const expected = new Map<string, string[]>();
+    for (const photo of photos) expected.set(photo.name, await nodeOutputHashes(photo.file));
+    let compared = 0;
+    const differing: string[] = [];
+    const check = (photo: BenchPhoto, sample: ChromiumSample) => {
+      compared++;
+      const want = expected.get(photo.name)!;
+      if (sample.sha256.some((h, i) => h !== want[i])) differing.push(photo.name);
+    };
     await withHarness(photos, async (page) => {
-      for (const photo of photos) await page.run(photo); // warm-up: compiles the codecs
+      for (const photo of photos) check(photo, await page.run(photo)); // warm-up: compiles the codecs
+      const idle = page.memory();
       const samples = new Map<string, Sample[]>();
+      const pss = new Map<string, number[]>();
       for (let round = 0; round < rounds; round++) {
         for (const photo of photos) {
           for (const route of routes) {
-            const sample = route === 'chromium' ? await page.run(photo) : await nodeSample(route, photo.file);
+            let sample: Sample;
+            if (route === 'chromium') {
+              const s = await page.run(photo);
+              check(photo, s);
+              pss.set(photo.name, [...(pss.get(photo.name) ?? []), s.pssMb]);
+              sample = s;
+            } else {
+              sample = await nodeSample(route, photo.file);
+            }
             const key = `${photo.name}\n${route}`;
             samples.set(key, [...(samples.get(key) ?? []), sample]);
           }
@@ -302,15 +439,101 @@ async function photoBench(): Promise<void> {
         for (const route of routes) {
           const ms = median(of(route).map((s) => s.ms));
           const peak = Math.max(...of(route).map((s) => s.peakMb));
-          rows.push([photo.name, route, ms.toFixed(0), (ms / sharpMs).toFixed(2), peak.toFixed(0)]);
+          const peakPss = route === 'chromium' ? Math.max(...pss.get(photo.name)!) : null;
+          rows.push([
+            photo.name,
+            route,
+            ms.toFixed(0),
+            (ms / sharpMs).toFixed(2),
+            peak.toFixed(0),
+            peakPss === null ? '' : `${peakPss.toFixed(0)} (+${(peakPss - idle.pssMb).toFixed(0)})`,
+          ]);
         }
       }
       console.log(`\nprocessCapturedAngle, median of ${rounds} interleaved rounds`);
       console.log(
-        "(peak MB: Node routes the whole process's max RSS; chromium the renderer processes' RSS)\n",
+        "(peak MB: Node routes the whole process's max RSS; chromium the renderer processes' RSS, which",
       );
-      console.log(table(['photo', 'route', 'median ms', '× sharp', 'peak MB'], rows));
+      console.log(
+        ` counts the shared browser binary in each of them; PSS counts it once, (+) is above idle, ${idle.pssMb.toFixed(0)} MB)\n`,
+      );
+      console.log(table(['photo', 'route', 'median ms', '× sharp', 'peak MB', 'chromium peak PSS MB'], rows));
+
+      // Five angles in a row, as an owner fills the form: the peak of each and what stays after it.
+      const photo = photos[photos.length - 1]!;
+      const inRow: string[][] = [];
+      for (let i = 1; i <= 5; i++) {
+        const sample = await page.run(photo);
+        check(photo, sample);
+        await new Promise((r) => setTimeout(r, 300));
+        const after = page.memory();
+        inRow.push([String(i), sample.ms.toFixed(0), sample.pssMb.toFixed(0), after.pssMb.toFixed(0)]);
+      }
+      console.log(`\nfive angles in a row (${photo.name}), renderer PSS\n`);
+      console.log(table(['angle', 'ms', 'peak PSS MB', 'PSS after MB'], inRow));
+
+      // The DevTools protocol's CPU throttling, with a check of which threads it slows.
+      const loopBefore = await page.loopMs();
+      await page.throttle(4);
+      try {
+        const loopThrottled = await page.loopMs();
+        const throttled: string[][] = [];
+        for (const p of photos) {
+          const ms: number[] = [];
+          for (let round = 0; round < rounds; round++) {
+            const sample = await page.run(p);
+            check(p, sample);
+            ms.push(sample.ms);
+          }
+          throttled.push([p.name, median(ms).toFixed(0)]);
+        }
+        console.log(`\nunder the DevTools protocol's 4× CPU throttling, median of ${rounds} rounds\n`);
+        console.log(table(['photo', 'chromium median ms'], throttled));
+        const slowdown = (k: 'page' | 'worker') => (loopThrottled[k] / loopBefore[k]).toFixed(1);
+        console.log(
+          `a fixed loop under it runs ${slowdown('page')}× slower on the page's main thread ` +
+            `and ${slowdown('worker')}× slower in a dedicated worker`,
+        );
+      } finally {
+        await page.throttle(1);
+      }
+
+      // What a phone four times slower in every thread would take: the renderers' duty cycle.
+      const cycled: string[][] = [];
+      const [loopCycled, ...cycledMs] = await page.slowed(4, async () => {
+        const loop = await page.loopMs();
+        const perPhoto: number[] = [];
+        for (const p of photos) {
+          const ms: number[] = [];
+          for (let round = 0; round < rounds; round++) {
+            const sample = await page.run(p);
+            check(p, sample);
+            ms.push(sample.ms);
+          }
+          perPhoto.push(median(ms));
+        }
+        return [loop, ...perPhoto] as const;
+      });
+      photos.forEach((p, i) => {
+        const sharpMs = median((samples.get(`${p.name}\nsharp`) ?? []).map((s) => s.ms));
+        cycled.push([p.name, cycledMs[i]!.toFixed(0), (4 * sharpMs).toFixed(0)]);
+      });
+      console.log(
+        `\nevery renderer thread at 1/4 speed (run 2 ms in each 8 ms), median of ${rounds} rounds\n`,
+      );
+      console.log(table(['photo', 'chromium median ms', '4 × sharp ms'], cycled));
+      const slowdown = (k: 'page' | 'worker') => (loopCycled[k] / loopBefore[k]).toFixed(1);
+      console.log(
+        `a fixed loop under it runs ${slowdown('page')}× slower on the page's main thread ` +
+          `and ${slowdown('worker')}× slower in a dedicated worker`,
+      );
     });
+    console.log(
+      differing.length === 0
+        ? `\noutputs: all ${compared} chromium runs gave the seven files byte for byte as today's routines in Node`
+        : `\noutputs DIFFER from today's routines in ${differing.length} of ${compared} runs: ${differing.join(', ')}`,
+    );
+    if (differing.length > 0) process.exitCode = 1;
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,6 +1,11 @@
 // A page-side entry for driving the photo client from a browser test or benchmark.
 import { readJpegInfo, readOrientation } from './exif.ts';
-import { enhancePhotoOffThread, processCapturedAngle, resizeListingImageOffThread } from './photo_client.ts';
+import {
+  enhancePhotoOffThread,
+  prewarmPhotoWorkers,
+  processCapturedAngle,
+  resizeListingImageOffThread,
+} from './photo_client.ts';
 
 export interface HarnessResult {
   readonly ms: number;
@@ -10,6 +15,13 @@ export interface HarnessResult {
   readonly renditionBytes: readonly number[];
   /** For each output JPEG: whether it has EXIF, and its Orientation value if any. */
   readonly exif: readonly { present: boolean; orientation: number | null }[];
+  /** SHA-256 of the enhanced photo and the six renditions (picked 1600, 800, 400, then enhanced). */
+  readonly sha256: readonly string[];
+}
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 const photos = new Map<string, Uint8Array>();
@@ -31,6 +43,7 @@ const harness = {
     const angle = await processCapturedAngle(bytes);
     const ms = performance.now() - start;
     const uploads = [angle.pickedUpload, angle.enhancedUpload];
+    const outputs = [angle.enhanced, ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400])];
     return {
       ms,
       enhancedBytes: angle.enhanced.length,
@@ -41,6 +54,7 @@ const harness = {
         const exif = readJpegInfo(jpeg).exif;
         return { present: exif !== null, orientation: exif && readOrientation(exif) };
       }),
+      sha256: await Promise.all(outputs.map((o) => sha256(new Uint8Array(o)))),
     };
   },
 
@@ -64,6 +78,11 @@ const harness = {
       ['resizeListingImage(picked)', pickedMs],
       ['resizeListingImage(enhanced)', enhancedMs],
     ];
+  },
+
+  /** What the post form does when it opens. */
+  prewarm(): void {
+    prewarmPhotoWorkers();
   },
 
   async failure(base64: string): Promise<string> {

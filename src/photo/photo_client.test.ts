@@ -1,7 +1,7 @@
 import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
 import { readJpegInfo } from './exif.ts';
 import { CapturedAngle, processCapturedAngle, type RunRoutine } from './photo_client.ts';
-import { answer, type PhotoRoutine } from './photo_worker.ts';
+import { answer, type PhotoReply, type PhotoRoutine } from './photo_worker.ts';
 import { exifData, heicHeader, jpegOf, noise, sameBytes } from './test_fixtures.ts';
 
 /** Runs the worker's handler in this thread behind a structured-clone boundary, as postMessage does. */
@@ -31,12 +31,13 @@ describe('processCapturedAngle', () => {
     expect(sameBytes(angle.enhancedUpload.jpeg400, angle.pickedUpload.jpeg400)).toBe(false);
   });
 
-  it('stops at the first failure with the unreadable-photo error', async () => {
+  it('fails with the unreadable-photo error and never resizes an enhanced photo', async () => {
     const calls: PhotoRoutine[] = [];
     const failure: unknown = await processCapturedAngle(heicHeader, clonedRunner(calls)).catch(
       (e: unknown) => e,
     );
-    expect(calls).toEqual(['enhancePhoto']);
+    // the picked photo's renditions run beside the enhancement; their outcome is dropped
+    expect(calls).toEqual(['enhancePhoto', 'resizeListingImage']);
     expect(failure).toBeInstanceOf(UnreadablePhotoError);
     expect(String(failure)).toBe('Exception: อ่านรูปไม่ได้');
   });
@@ -47,6 +48,63 @@ describe('processCapturedAngle', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(UnreadablePhotoError);
     expect((failure as Error).message).toMatch(/JPEG/);
+  });
+});
+
+describe('processCapturedAngle with the steps overlapping', () => {
+  type Step = 'enhance' | 'picked' | 'enhanced';
+  const failed = (step: Step): PhotoReply => ({ kind: 'failed', name: 'Error', message: `${step} failed` });
+
+  /** Replies after a delay per step (so in a chosen order), failing the steps named. */
+  function scriptedRunner(failing: readonly Step[], delayMs: Readonly<Record<Step, number>>) {
+    const started: Step[] = [];
+    const run: RunRoutine = (routine, bytes) => {
+      const step: Step =
+        routine === 'enhancePhoto' ? 'enhance' : new Uint8Array(bytes)[0] === 1 ? 'picked' : 'enhanced';
+      started.push(step);
+      const rendition = (marker: number): PhotoReply => ({
+        kind: 'upload',
+        upload: {
+          jpeg400: new Uint8Array([marker]).buffer,
+          jpeg800: new ArrayBuffer(1),
+          jpeg1600: new ArrayBuffer(1),
+          width: 1,
+          height: 1,
+        },
+      });
+      const reply: PhotoReply = failing.includes(step)
+        ? failed(step)
+        : step === 'enhance'
+          ? { kind: 'jpeg', jpeg: new Uint8Array([2]).buffer }
+          : rendition(step === 'picked' ? 4 : 5);
+      return new Promise((resolve) => setTimeout(() => resolve(reply), delayMs[step]));
+    };
+    return { run, started };
+  }
+
+  const pickedFirst = { picked: 1, enhance: 20, enhanced: 1 };
+  const pickedLast = { enhance: 1, enhanced: 1, picked: 20 };
+  it.each<{ failing: Step[]; delays: Record<Step, number>; error: string | null }>([
+    { failing: [], delays: pickedFirst, error: null },
+    { failing: [], delays: pickedLast, error: null },
+    { failing: ['enhance', 'picked'], delays: pickedFirst, error: 'enhance failed' },
+    { failing: ['enhance'], delays: pickedFirst, error: 'enhance failed' },
+    { failing: ['picked', 'enhanced'], delays: pickedLast, error: 'picked failed' },
+    { failing: ['enhanced'], delays: pickedLast, error: 'enhanced failed' },
+  ])('failing $failing, answering after $delays ms: $error', async ({ failing, delays, error }) => {
+    const { run, started } = scriptedRunner(failing, delays);
+    const outcome = await processCapturedAngle(new Uint8Array([1]), run).catch((e: unknown) => e as Error);
+    if (error === null) {
+      expect(outcome).toBeInstanceOf(CapturedAngle);
+      const angle = outcome as CapturedAngle;
+      expect([...angle.enhanced]).toEqual([2]);
+      expect([...angle.pickedUpload.jpeg400]).toEqual([4]);
+      expect([...angle.enhancedUpload.jpeg400]).toEqual([5]);
+    } else {
+      expect((outcome as Error).message).toBe(error);
+    }
+    // the enhanced photo's renditions are asked for only once there is an enhanced photo
+    expect(started.includes('enhanced')).toBe(!failing.includes('enhance'));
   });
 });
 

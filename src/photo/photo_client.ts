@@ -1,8 +1,9 @@
-// The UI thread's side of the photo routines: each call runs on its own worker, bytes copied in and out.
+// The UI thread's side of the photo routines: each call runs on its own fresh worker. Workers are
+// started ahead of their calls, so a call finds its worker loaded with the codecs instantiated.
 import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
-import type { PhotoReply, PhotoRequest, PhotoRoutine } from './photo_worker.ts';
+import type { PhotoReply, PhotoRequest, PhotoRoutine, PrepareRequest } from './photo_worker.ts';
 import type { WasmModules } from './wasm.ts';
 
 /** Runs one routine call off the UI thread, taking over the bytes' buffer, and gives its reply. */
@@ -56,10 +57,53 @@ function wasmModules(): Promise<WasmModules> {
   return compiled;
 }
 
+/** Enough started workers for one angle's two first calls; the third is started while they run. */
+const SPARE_WORKERS = 2;
+/** Spares left unused this long are ended, to give their memory back after the post form. */
+const SPARE_LIFETIME_MS = 3 * 60_000;
+
+const spares: Worker[] = [];
+let retireTimer: ReturnType<typeof setTimeout> | null = null;
+
+function startWorker(): Worker {
+  const worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+  // If compiling fails here, the call itself compiles again and reports the failure.
+  void wasmModules().then(
+    (modules) => worker.postMessage({ prepare: modules } satisfies PrepareRequest),
+    () => undefined,
+  );
+  return worker;
+}
+
+function retireSpares(): void {
+  retireTimer = null;
+  for (const worker of spares.splice(0)) worker.terminate();
+}
+
+function topUpSpares(): void {
+  while (spares.length < SPARE_WORKERS) spares.push(startWorker());
+  if (retireTimer !== null) clearTimeout(retireTimer);
+  retireTimer = setTimeout(retireSpares, SPARE_LIFETIME_MS);
+}
+
+/** A fresh worker for one call, started earlier where one is ready; a replacement starts now. */
+function takeWorker(): Worker {
+  const worker = spares.shift() ?? startWorker();
+  topUpSpares();
+  return worker;
+}
+
+/** Starts the photo workers and compiles the codecs before the first photo is picked. */
+export function prewarmPhotoWorkers(): void {
+  if (typeof Worker === 'undefined') return;
+  void wasmModules().catch(() => undefined);
+  topUpSpares();
+}
+
 const runOnWorker: RunRoutine = async (routine, bytes) => {
   const request: PhotoRequest = { routine, bytes, modules: await wasmModules() };
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeWorker();
     worker.onmessage = (event: MessageEvent<PhotoReply>) => {
       worker.terminate();
       resolve(event.data);
@@ -118,13 +162,23 @@ export async function resizeListingImageOffThread(
   });
 }
 
-/** Enhances the picked photo, then makes the renditions of both versions: three workers in turn. */
+/**
+ * Enhances the picked photo, then makes the renditions of both versions. The renditions of the
+ * picked photo are made beside the enhancement, and those of the enhanced one as soon as it is
+ * there; the result and any failure are those of the three steps in turn (a later step's
+ * outcome is dropped when an earlier one fails).
+ */
 export async function processCapturedAngle(
   picked: Uint8Array,
   run: RunRoutine = runOnWorker,
 ): Promise<CapturedAngle> {
-  const enhanced = await enhancePhotoOffThread(picked, run);
-  const pickedUpload = await resizeListingImageOffThread(picked, run);
-  const enhancedUpload = await resizeListingImageOffThread(enhanced, run);
+  const enhancing = enhancePhotoOffThread(picked, run);
+  const resizingPicked = resizeListingImageOffThread(picked, run);
+  void resizingPicked.catch(() => undefined); // reported below, unless the enhancement failed
+  const enhanced = await enhancing;
+  const resizingEnhanced = resizeListingImageOffThread(enhanced, run);
+  void resizingEnhanced.catch(() => undefined); // reported below, unless the picked photo's failed
+  const pickedUpload = await resizingPicked;
+  const enhancedUpload = await resizingEnhanced;
   return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
 }

@@ -1,6 +1,7 @@
 // One photo routine per worker: the client posts the bytes and the compiled codecs, gets one reply.
+// A worker may be started before it is needed and given the codecs early, so they are ready.
 import { enhancePhoto, resizeListingImage, UnreadablePhotoError } from '../photo_enhance.ts';
-import { provideWasmModules, type WasmModules } from './wasm.ts';
+import { jpegCodecInstance, provideWasmModules, type WasmModules } from './wasm.ts';
 
 export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage';
 
@@ -9,6 +10,11 @@ export interface PhotoRequest {
   readonly bytes: ArrayBuffer;
   /** Compiled codecs; without them (Node) the routines compile their own. */
   readonly modules?: WasmModules;
+}
+
+/** Sent to a worker started ahead of its call: instantiate the codecs now. */
+export interface PrepareRequest {
+  readonly prepare: WasmModules;
 }
 
 export interface UploadImageFields {
@@ -27,14 +33,31 @@ export type PhotoReply =
 
 /** A buffer of exactly the array's bytes, to hand over without sharing anything else. */
 function own(bytes: Uint8Array): ArrayBuffer {
+  // The codec already gives each output a buffer of its own: hand that over as it is.
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
+    return bytes.buffer;
+  }
   const copy = new Uint8Array(bytes.byteLength);
   copy.set(bytes);
   return copy.buffer;
 }
 
+let prepared = false;
+
+/** Takes the compiled codecs once; a worker given them early keeps the codec it has started. */
+function prepare(modules: WasmModules): void {
+  if (prepared) return;
+  prepared = true;
+  provideWasmModules(modules);
+}
+
 /** Runs the requested routine; the reply's buffers can be transferred. */
 export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply; transfer: ArrayBuffer[] }> {
-  if (request.modules) provideWasmModules(request.modules);
+  if (request.modules) prepare(request.modules);
   const bytes = new Uint8Array(request.bytes);
   try {
     if (request.routine === 'enhancePhoto') {
@@ -60,7 +83,14 @@ export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply
 declare const WorkerGlobalScope: (new () => unknown) | undefined;
 
 if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) {
-  self.onmessage = (event: MessageEvent<PhotoRequest>) => {
-    void answer(event.data).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
+  self.onmessage = (event: MessageEvent<PhotoRequest | PrepareRequest>) => {
+    const message = event.data;
+    if ('prepare' in message) {
+      prepare(message.prepare);
+      // a failure here is the call's to report, when it asks for the codec again
+      void jpegCodecInstance().catch(() => undefined);
+      return;
+    }
+    void answer(message).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
   };
 }

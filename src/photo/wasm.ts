@@ -48,7 +48,14 @@ function instantiateWith(module: WebAssembly.Module) {
 }
 
 export function jpegCodecInstance(): Promise<LibJpegTurbo> {
-  jpegCodec ??= compiledModules().then((m) => jpegFactory(instantiateWith(m.jpeg)));
+  if (!jpegCodec) {
+    const instance = compiledModules().then((m) => jpegFactory(instantiateWith(m.jpeg)));
+    jpegCodec = instance;
+    // a failed start is not kept: the next call tries again
+    void instance.catch(() => {
+      if (jpegCodec === instance) jpegCodec = null;
+    });
+  }
   return jpegCodec;
 }
 

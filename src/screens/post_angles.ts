@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../api';
 import type { GenerationGuard } from '../core/generation';
 import { showSnack } from '../core/overlays';
-import { processCapturedAngle, type CapturedAngle } from '../photo/photo_client';
+import { prewarmPhotoWorkers, processCapturedAngle, type CapturedAngle } from '../photo/photo_client';
 import { pickAnglePhoto } from '../widgets/angle_photos';
 import { ANGLE_KEYS, type AngleKey } from '../widgets/angles';
 
@@ -14,6 +14,7 @@ export function useAngleCapture(guard: GenerationGuard) {
   const [angles, setAngles] = useState(noAngles);
   const [processing, setProcessing] = useState(false);
   const [busyAngle, setBusyAngle] = useState<AngleKey | null>(null);
+  useEffect(prewarmPhotoWorkers, []);
 
   const capture = (key: AngleKey): Promise<void> =>
     pickAnglePhoto(guard, async (bytes) => {
