@@ -28,5 +28,8 @@ export const osmTileUrl: string = pick('VITE_OSM_TILES', `${serviceOrigin}/tiles
 export const esriTileUrl: string = pick('VITE_ESRI_TILES', `${serviceOrigin}/tiles/esri/{z}/{y}/{x}.png`);
 export const googleMapsHost: string = pick('VITE_GOOGLE_MAPS_HOST', 'https://www.google.com');
 
+/** The additions to the app (on unless VITE_EXTRAS is 0, which builds the plain app). */
+export const extras: boolean = pick('VITE_EXTRAS', '1') !== '0';
+
 export const appVersion = '2.0.0';
 export const androidAppId = 'com.tawila.ruvo_app';
