@@ -43,12 +43,14 @@ export function _filterEdit(
   // A caret the browser did not report truly: fall back to the common ending.
   if (after.slice(after.length - tail) !== before.slice(before.length - tail)) {
     tail = 0;
-    while (tail < Math.min(after.length, before.length) && after.at(-1 - tail) === before.at(-1 - tail)) tail++;
+    while (tail < Math.min(after.length, before.length) && after.at(-1 - tail) === before.at(-1 - tail))
+      tail++;
   }
   const headAfter = after.slice(0, after.length - tail);
   const headBefore = before.slice(0, before.length - tail);
   let start = 0;
-  while (start < headAfter.length && start < headBefore.length && headAfter[start] === headBefore[start]) start++;
+  while (start < headAfter.length && start < headBefore.length && headAfter[start] === headBefore[start])
+    start++;
   const pattern = allowed[kind];
   let inserted = headAfter.slice(start);
   if (pattern !== null) inserted = inserted.replace(pattern, '');
