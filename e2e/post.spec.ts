@@ -12,25 +12,12 @@ async function openPostForm(page: Page, name: string): Promise<PostPage> {
   return post;
 }
 
-async function fillHouseForSale(post: PostPage): Promise<void> {
-  await post.field('หัวข้อประกาศ').fill('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
-  await post.field('ราคาขาย (บาท)').fill('2,450,000');
-  await post.field('รายละเอียด').fill('บ้านสภาพดี พร้อมอยู่ ใกล้โรงเรียน ตลาด และโรงพยาบาล เดินทางสะดวก');
-  await post.choose('จังหวัด', 'ขอนแก่น');
-  await post.choose('อำเภอ', 'เมืองขอนแก่น');
-  await post.field('ไร่').fill('0');
-  await post.field('งาน').fill('1');
-  await post.field('ตร.ว.').fill('20');
-  await post.field('ห้องนอน').fill('3');
-  await post.page.getByRole('checkbox', { name: 'ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว' }).check();
-}
-
 test('a house for sale goes out with photos, a clip and a plot outline, and waits for review', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   const post = await openPostForm(page, 'ผู้ขายบ้าน');
-  await fillHouseForSale(post);
+  await post.fillHouseForSale();
 
   // Two angle photos; the spinner keeps turning while they are processed off the page's thread.
   await page.evaluate(() => {
@@ -132,7 +119,7 @@ test('an empty form shows its messages at the fields', async ({ page }) => {
 
 test('a refused phone number and a cut connection keep everything for another try', async ({ page }) => {
   const post = await openPostForm(page, 'ผู้ลองใหม่');
-  await fillHouseForSale(post);
+  await post.fillHouseForSale();
   await post.addPhoto('หน้าบ้าน', await makeJpeg(page, 800, 600));
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
   // A file that is no picture leaves its tile empty and says why.
