@@ -147,3 +147,29 @@ test('a refused phone number and a cut connection keep everything for another tr
   await expect(post.angleTile('หน้าบ้าน').getByRole('switch')).toBeChecked();
   await expect(post.send).toBeEnabled();
 });
+
+test('a filtered field keeps its caret, and a full one refuses more without losing its end', async ({
+  page,
+}) => {
+  const post = await openPostForm(page, 'ผู้พิมพ์ราคา');
+  const at = async (n: number) => {
+    await page.keyboard.press('Home');
+    for (let i = 0; i < n; i++) await page.keyboard.press('ArrowRight');
+  };
+  const price = post.field('ราคาขาย (บาท)');
+  await price.fill('1500000');
+  await at(2);
+  await page.keyboard.type('a9');
+  await expect(price).toHaveValue('15900000');
+  await page.keyboard.type('1');
+  await expect(price).toHaveValue('159100000');
+
+  const phone = post.field('เบอร์โทร');
+  await phone.fill('081234567890');
+  await at(3);
+  await page.keyboard.type('5');
+  await expect(phone).toHaveValue('081234567890');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('7');
+  await expect(phone).toHaveValue('087234567890');
+});

@@ -87,7 +87,7 @@ export class PostPage {
     await this.consent.check();
   }
 
-  /** Taps the map with a finger at each fraction of its box, 150 ms apart. */
+  /** Taps the map with a finger at each fraction of its box, quickly one after another. */
   async tapMapAt(...at: (readonly [number, number])[]): Promise<void> {
     const map = this.map();
     await map.scrollIntoViewIfNeeded();
@@ -98,7 +98,8 @@ export class PostPage {
       const point = { x: box.x + box.width * fx, y: box.y + box.height * fy };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await this.page.waitForTimeout(150);
+      // Each touch takes the browser some time of its own; together about 150 ms a tap.
+      await this.page.waitForTimeout(40);
     }
     await cdp.detach();
   }
