@@ -117,6 +117,8 @@ function FilteredTextField(p: TextProps) {
       maxRows={p.lines}
       error={p.error !== undefined}
       inputRef={input}
+      // The theme pads the input element; a growing field pads its box instead, so pad one, not both.
+      sx={multi ? { '& .MuiInputBase-multiline': { p: '12px 14px' }, '& textarea': { p: 0 } } : undefined}
       onChange={(e) => {
         const el = e.target;
         const edit = _filterEdit(kind, max, p.value, el.value, el.selectionEnd ?? el.value.length);
