@@ -82,6 +82,8 @@ test('a house for sale goes out with photos, a clip and a plot outline, and wait
   });
   await post.send.click();
   await expect(page.getByRole('status').getByRole('progressbar')).toBeVisible();
+  // Locked while it goes out, and it looks it.
+  await expect(page.locator('form[novalidate]')).toHaveCSS('opacity', '0.55');
   const done = dialog(page, 'ส่งประกาศแล้ว');
   await expect(done).toBeVisible({ timeout: 30_000 });
   await expect(done).toContainText(/รหัสประกาศ \S+/);
@@ -108,8 +110,11 @@ test('a house for sale goes out with photos, a clip and a plot outline, and wait
 
 test('an empty form shows its messages at the fields', async ({ page }) => {
   const post = await openPostForm(page, 'ผู้ตรวจฟอร์ม');
+  await expect(post.field('หัวข้อประกาศ')).not.toBeInViewport();
   await post.send.click();
   await expect(page.getByText('กรุณาตรวจสอบช่องที่มีข้อความสีแดง')).toBeVisible();
+  // The form scrolls to the first field with a message.
+  await expect(post.field('หัวข้อประกาศ')).toBeInViewport();
   await expect(post.fieldMessage('หัวข้อประกาศ')).toContainText('หัวข้อประกาศอย่างน้อย 10 ตัวอักษร');
   await expect(post.fieldMessage('รายละเอียด')).toContainText('รายละเอียดอย่างน้อย 30 ตัวอักษร');
   await expect(post.fieldMessage('ราคาขาย (บาท)')).toContainText('ระบุราคา');
