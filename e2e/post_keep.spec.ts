@@ -126,3 +126,19 @@ test('a session that ends during the send keeps the form through the LINE sign-i
   await expect(fresh.field('หัวข้อประกาศ')).toHaveValue('');
   await expect(restored(page)).toHaveCount(0);
 });
+
+test('signing out forgets a kept form', async ({ page }) => {
+  await signInFromAccountTab(page, 'ผู้ออกจากระบบ');
+  let post = await openFromAccountTab(page);
+  await post.field('หัวข้อประกาศ').fill('ร่างของบัญชีเดิม');
+  await page.waitForTimeout(1000);
+  await page.reload();
+  const account = new AccountPage(page);
+  await account.show();
+  await account.signOut();
+  await account.expectSignedOut();
+  await signInFromAccountTab(page, 'ผู้ออกจากระบบ');
+  post = await openFromAccountTab(page);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
+  await expect(restored(page)).toHaveCount(0);
+});

@@ -7,15 +7,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { goBack } from '../core/back_stack';
 
 /** The title bar of a tab or a pushed screen; `back` shows the arrow that does the back action. */
-export function TopBar({
-  title,
-  back = false,
-  actions,
-}: {
-  title: ReactNode;
-  back?: boolean;
-  actions?: ReactNode;
-}) {
+export function TopBar({ title, back = false, actions }: { title: ReactNode; back?: boolean; actions?: ReactNode }) {
   return (
     <AppBar position="sticky" elevation={0} color="inherit">
       <Toolbar sx={{ gap: 1 }}>
