@@ -15,6 +15,15 @@ async function openFromAccountTab(page: Page): Promise<PostPage> {
 
 const restored = (page: Page) => page.getByText('กู้คืนร่างประกาศแล้ว');
 
+/** Signs in, types a title into a new form, lets it be kept, and reloads the page. */
+async function keepATitle(page: Page, name: string, title: string): Promise<void> {
+  await signInFromAccountTab(page, name);
+  const post = await openFromAccountTab(page);
+  await post.field('หัวข้อประกาศ').fill(title);
+  await page.waitForTimeout(1000);
+  await page.reload();
+}
+
 test('a form in progress comes back after a reload, and is gone after back', async ({ page }) => {
   test.setTimeout(120_000);
   await signInFromAccountTab(page, 'ผู้เขียนร่าง');
@@ -59,12 +68,8 @@ test('a form in progress comes back after a reload, and is gone after back', asy
 });
 
 test('"เริ่มใหม่" on the restore notice gives a fresh form', async ({ page }) => {
-  await signInFromAccountTab(page, 'ผู้เริ่มใหม่');
+  await keepATitle(page, 'ผู้เริ่มใหม่', 'ร่างที่จะทิ้ง');
   let post = await openFromAccountTab(page);
-  await post.field('หัวข้อประกาศ').fill('ร่างที่จะทิ้ง');
-  await page.waitForTimeout(1000);
-  await page.reload();
-  post = await openFromAccountTab(page);
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('ร่างที่จะทิ้ง');
   await page.getByRole('button', { name: 'เริ่มใหม่' }).click();
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
@@ -128,17 +133,13 @@ test('a session that ends during the send keeps the form through the LINE sign-i
 });
 
 test('signing out forgets a kept form', async ({ page }) => {
-  await signInFromAccountTab(page, 'ผู้ออกจากระบบ');
-  let post = await openFromAccountTab(page);
-  await post.field('หัวข้อประกาศ').fill('ร่างของบัญชีเดิม');
-  await page.waitForTimeout(1000);
-  await page.reload();
+  await keepATitle(page, 'ผู้ออกจากระบบ', 'ร่างของบัญชีเดิม');
   const account = new AccountPage(page);
   await account.show();
   await account.signOut();
   await account.expectSignedOut();
   await signInFromAccountTab(page, 'ผู้ออกจากระบบ');
-  post = await openFromAccountTab(page);
+  const post = await openFromAccountTab(page);
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
   await expect(restored(page)).toHaveCount(0);
 });
