@@ -12,25 +12,12 @@ async function openPostForm(page: Page, name: string): Promise<PostPage> {
   return post;
 }
 
-async function fillHouseForSale(post: PostPage): Promise<void> {
-  await post.field('หัวข้อประกาศ').fill('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
-  await post.field('ราคาขาย (บาท)').fill('2,450,000');
-  await post.field('รายละเอียด').fill('บ้านสภาพดี พร้อมอยู่ ใกล้โรงเรียน ตลาด และโรงพยาบาล เดินทางสะดวก');
-  await post.choose('จังหวัด', 'ขอนแก่น');
-  await post.choose('อำเภอ', 'เมืองขอนแก่น');
-  await post.field('ไร่').fill('0');
-  await post.field('งาน').fill('1');
-  await post.field('ตร.ว.').fill('20');
-  await post.field('ห้องนอน').fill('3');
-  await post.page.getByRole('checkbox', { name: 'ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว' }).check();
-}
-
 test('a house for sale goes out with photos, a clip and a plot outline, and waits for review', async ({
   page,
 }) => {
   test.setTimeout(120_000);
   const post = await openPostForm(page, 'ผู้ขายบ้าน');
-  await fillHouseForSale(post);
+  await post.fillHouseForSale();
 
   // Two angle photos; the spinner keeps turning while they are processed off the page's thread.
   await page.evaluate(() => {
@@ -95,6 +82,8 @@ test('a house for sale goes out with photos, a clip and a plot outline, and wait
   });
   await post.send.click();
   await expect(page.getByRole('status').getByRole('progressbar')).toBeVisible();
+  // Locked while it goes out, and it looks it.
+  await expect(page.locator('form[novalidate]')).toHaveCSS('opacity', '0.55');
   const done = dialog(page, 'ส่งประกาศแล้ว');
   await expect(done).toBeVisible({ timeout: 30_000 });
   await expect(done).toContainText(/รหัสประกาศ \S+/);
@@ -121,8 +110,11 @@ test('a house for sale goes out with photos, a clip and a plot outline, and wait
 
 test('an empty form shows its messages at the fields', async ({ page }) => {
   const post = await openPostForm(page, 'ผู้ตรวจฟอร์ม');
+  await expect(post.field('หัวข้อประกาศ')).not.toBeInViewport();
   await post.send.click();
   await expect(page.getByText('กรุณาตรวจสอบช่องที่มีข้อความสีแดง')).toBeVisible();
+  // The form scrolls to the first field with a message.
+  await expect(post.field('หัวข้อประกาศ')).toBeInViewport();
   await expect(post.fieldMessage('หัวข้อประกาศ')).toContainText('หัวข้อประกาศอย่างน้อย 10 ตัวอักษร');
   await expect(post.fieldMessage('รายละเอียด')).toContainText('รายละเอียดอย่างน้อย 30 ตัวอักษร');
   await expect(post.fieldMessage('ราคาขาย (บาท)')).toContainText('ระบุราคา');
@@ -132,7 +124,7 @@ test('an empty form shows its messages at the fields', async ({ page }) => {
 
 test('a refused phone number and a cut connection keep everything for another try', async ({ page }) => {
   const post = await openPostForm(page, 'ผู้ลองใหม่');
-  await fillHouseForSale(post);
+  await post.fillHouseForSale();
   await post.addPhoto('หน้าบ้าน', await makeJpeg(page, 800, 600));
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
   // A file that is no picture leaves its tile empty and says why.
@@ -159,4 +151,30 @@ test('a refused phone number and a cut connection keep everything for another tr
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
   await expect(post.angleTile('หน้าบ้าน').getByRole('switch')).toBeChecked();
   await expect(post.send).toBeEnabled();
+});
+
+test('a filtered field keeps its caret, and a full one refuses more without losing its end', async ({
+  page,
+}) => {
+  const post = await openPostForm(page, 'ผู้พิมพ์ราคา');
+  const at = async (n: number) => {
+    await page.keyboard.press('Home');
+    for (let i = 0; i < n; i++) await page.keyboard.press('ArrowRight');
+  };
+  const price = post.field('ราคาขาย (บาท)');
+  await price.fill('1500000');
+  await at(2);
+  await page.keyboard.type('a9');
+  await expect(price).toHaveValue('15900000');
+  await page.keyboard.type('1');
+  await expect(price).toHaveValue('159100000');
+
+  const phone = post.field('เบอร์โทร');
+  await phone.fill('081234567890');
+  await at(3);
+  await page.keyboard.type('5');
+  await expect(phone).toHaveValue('081234567890');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('7');
+  await expect(phone).toHaveValue('087234567890');
 });

@@ -58,12 +58,50 @@ export async function makeClip(page: Page, ms: number): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+const consentLabel = 'ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว';
+
 /** The post form pushed over the tabs. */
 export class PostPage {
   readonly send: Locator;
+  readonly consent: Locator;
+  /** The consent box's text, which ticks it. */
+  readonly consentText: Locator;
 
   constructor(readonly page: Page) {
     this.send = page.getByRole('button', { name: 'ส่งประกาศ', exact: true });
+    this.consent = page.getByRole('checkbox', { name: consentLabel });
+    this.consentText = page.locator('label').filter({ hasText: consentLabel });
+  }
+
+  /** A house for sale that passes every rule. */
+  async fillHouseForSale(): Promise<void> {
+    await this.field('หัวข้อประกาศ').fill('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
+    await this.field('ราคาขาย (บาท)').fill('2,450,000');
+    await this.field('รายละเอียด').fill('บ้านสภาพดี พร้อมอยู่ ใกล้โรงเรียน ตลาด และโรงพยาบาล เดินทางสะดวก');
+    await this.choose('จังหวัด', 'ขอนแก่น');
+    await this.choose('อำเภอ', 'เมืองขอนแก่น');
+    await this.field('ไร่').fill('0');
+    await this.field('งาน').fill('1');
+    await this.field('ตร.ว.').fill('20');
+    await this.field('ห้องนอน').fill('3');
+    await this.consent.check();
+  }
+
+  /** Taps the map with a finger at each fraction of its box, quickly one after another. */
+  async tapMapAt(...at: (readonly [number, number])[]): Promise<void> {
+    const map = this.map();
+    await map.scrollIntoViewIfNeeded();
+    const box = await map.boundingBox();
+    if (!box) throw new Error('no map');
+    const cdp = await this.page.context().newCDPSession(this.page);
+    for (const [fx, fy] of at) {
+      const point = { x: box.x + box.width * fx, y: box.y + box.height * fy };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // Each touch takes the browser some time of its own; together about 150 ms a tap.
+      await this.page.waitForTimeout(40);
+    }
+    await cdp.detach();
   }
 
   async expectOpen(): Promise<void> {

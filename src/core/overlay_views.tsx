@@ -70,6 +70,10 @@ export default function OverlayViews({
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
+          // An engine's long text has no spaces to break at; it wraps rather than run off the screen.
+          slotProps={{
+            content: { sx: { '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' } } },
+          }}
           action={
             s.action !== null ? (
               <Button color="secondary" size="small" onClick={() => endSnack(s.key, true)}>

@@ -1,18 +1,8 @@
 import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
 import { readJpegInfo } from './exif.ts';
 import { CapturedAngle, processCapturedAngle, type RunRoutine } from './photo_client.ts';
-import { answer, type PhotoReply, type PhotoRoutine } from './photo_worker.ts';
-import { exifData, heicHeader, jpegOf, noise, sameBytes } from './test_fixtures.ts';
-
-/** Runs the worker's handler in this thread behind a structured-clone boundary, as postMessage does. */
-function clonedRunner(calls: PhotoRoutine[]): RunRoutine {
-  return async (routine, bytes) => {
-    calls.push(routine);
-    const request = structuredClone({ routine, bytes }, { transfer: [bytes] });
-    const { reply, transfer } = await answer(request);
-    return structuredClone(reply, { transfer });
-  };
-}
+import type { PhotoReply, PhotoRoutine } from './photo_worker.ts';
+import { clonedRunner, exifData, heicHeader, jpegOf, noise, sameBytes } from './test_fixtures.ts';
 
 describe('processCapturedAngle', () => {
   it('enhances, then makes renditions of the picked and of the enhanced photo', async () => {

@@ -3,6 +3,7 @@
 import jpegWasmUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 import webpWasmUrl from '@jsquash/webp/codec/dec/webp_dec.wasm?url';
 import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
+import type { PhotoMeasure } from './coach.ts';
 import type { PhotoReply, PhotoRequest, PhotoRoutine, PrepareRequest } from './photo_worker.ts';
 import type { WasmModules } from './wasm.ts';
 
@@ -133,6 +134,7 @@ async function call(routine: PhotoRoutine, bytes: Uint8Array, run: RunRoutine): 
     }
     case 'jpeg':
     case 'upload':
+    case 'measure':
       return reply;
   }
 }
@@ -181,4 +183,18 @@ export async function processCapturedAngle(
   const pickedUpload = await resizingPicked;
   const enhancedUpload = await resizingEnhanced;
   return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
+}
+
+/** The coach's measures of an upload, taken on its smallest rendition. */
+export async function measureUploadOffThread(
+  upload: UploadImage,
+  run: RunRoutine = runOnWorker,
+): Promise<PhotoMeasure> {
+  const reply = await call('measurePhoto', upload.jpeg400, run);
+  if (reply.kind !== 'measure') throw new Error('photo worker gave the wrong reply');
+  return {
+    brightness: reply.brightness,
+    sharpness: reply.sharpness,
+    shortSide: Math.min(upload.width, upload.height),
+  };
 }

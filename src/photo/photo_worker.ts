@@ -1,9 +1,11 @@
 // One photo routine per worker: the client posts the bytes and the compiled codecs, gets one reply.
 // A worker may be started before it is needed and given the codecs early, so they are ready.
 import { enhancePhoto, resizeListingImage, UnreadablePhotoError } from '../photo_enhance.ts';
+import { measurePixels } from './coach.ts';
+import { decodeJpeg } from './jpeg.ts';
 import { jpegCodecInstance, provideWasmModules, type WasmModules } from './wasm.ts';
 
-export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage';
+export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage' | 'measurePhoto';
 
 export interface PhotoRequest {
   readonly routine: PhotoRoutine;
@@ -28,6 +30,7 @@ export interface UploadImageFields {
 export type PhotoReply =
   | { readonly kind: 'jpeg'; readonly jpeg: ArrayBuffer }
   | { readonly kind: 'upload'; readonly upload: UploadImageFields }
+  | { readonly kind: 'measure'; readonly brightness: number; readonly sharpness: number }
   | { readonly kind: 'unreadable' }
   | { readonly kind: 'failed'; readonly name: string; readonly message: string };
 
@@ -63,6 +66,11 @@ export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply
     if (request.routine === 'enhancePhoto') {
       const jpeg = own(await enhancePhoto(bytes));
       return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
+    }
+    if (request.routine === 'measurePhoto') {
+      // Our own renditions: baseline JPEG with three components.
+      const { brightness, sharpness } = measurePixels(await decodeJpeg(bytes, 3), 0);
+      return { reply: { kind: 'measure', brightness, sharpness }, transfer: [] };
     }
     const result = await resizeListingImage(bytes);
     const upload = {

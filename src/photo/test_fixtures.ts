@@ -10,6 +10,18 @@ import webpEncoderFactory from '@jsquash/webp/codec/enc/webp_enc.js';
 import { defaultOptions as webpDefaults } from '@jsquash/webp/meta.js';
 import type { RgbImage } from './image.ts';
 import { encodeJpeg } from './jpeg.ts';
+import type { RunRoutine } from './photo_client.ts';
+import { answer, type PhotoRoutine } from './photo_worker.ts';
+
+/** Runs the worker's handler in this thread behind a structured-clone boundary, as postMessage does. */
+export function clonedRunner(calls: PhotoRoutine[]): RunRoutine {
+  return async (routine, bytes) => {
+    calls.push(routine);
+    const request = structuredClone({ routine, bytes }, { transfer: [bytes] });
+    const { reply, transfer } = await answer(request);
+    return structuredClone(reply, { transfer });
+  };
+}
 
 const bytesOf = (text: string) => [...text].map((c) => c.charCodeAt(0));
 

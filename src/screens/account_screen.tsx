@@ -106,9 +106,12 @@ export async function openPostScreen(guard: ShownCheck, entry: PostEntry): Promi
     if (open && guard.alive) await openUrl(`${serviceOrigin}/account`, guard);
     return;
   }
-  const { PostScreen } = await import('./post_screen');
+  const { PostScreen, discardPostDraft } = await import('./post_screen');
   if (!guard.alive) return;
-  if ((await push<boolean>(<PostScreen />)) === true) reloadMyListings();
+  const posted = await push<boolean>(<PostScreen entry={entry} />);
+  // Left by back or closed after the post: the kept form goes with it.
+  void discardPostDraft();
+  if (posted === true) reloadMyListings();
 }
 
 /** The account tab: an invitation to sign in, or the profile and the user's own listings. */
@@ -199,7 +202,11 @@ function SignedInView({ user }: { user: AppUser | null }) {
       confirmText: 'ออกจากระบบ',
       destructive: true,
     });
-    if (yes) await Auth.instance.logout();
+    if (!yes) return;
+    await Auth.instance.logout();
+    // A form kept for this account must not come back for the next one.
+    const { discardPostDraft } = await import('./post_screen');
+    await discardPostDraft();
   };
 
   return (

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
@@ -19,14 +19,54 @@ const allowed: Record<TextKind, RegExp | null> = {
   decimal: /[^0-9.]/g,
 };
 
-/** What a field accepts of what was typed or pasted. */
-export function _filterInput(kind: TextKind, value: string, max: number | null): string {
-  const pattern = allowed[kind];
-  const kept = pattern === null ? value : value.replace(pattern, '');
-  return max !== null ? kept.slice(0, max) : kept;
+/** A field's text after a change, and where its caret goes. */
+export interface FieldEdit {
+  readonly value: string;
+  readonly caret: number;
 }
 
-export function _text(p: {
+/**
+ * What a field keeps of one change. `before` is the field's text; `after` and `caret` are what
+ * the browser made of it. The text after the caret is untouched by the change, so the change is
+ * what lies between the part both texts start with and the caret: rejected characters are taken
+ * out of it, and it is cut to what fits under `max`. Nothing else moves.
+ */
+export function _filterEdit(
+  kind: TextKind,
+  max: number | null,
+  before: string,
+  after: string,
+  caret: number,
+): FieldEdit {
+  const at = Math.max(0, Math.min(caret, after.length));
+  let tail = Math.min(after.length - at, before.length);
+  // A caret the browser did not report truly: fall back to the common ending.
+  if (after.slice(after.length - tail) !== before.slice(before.length - tail)) {
+    tail = 0;
+    while (tail < Math.min(after.length, before.length) && after.at(-1 - tail) === before.at(-1 - tail))
+      tail++;
+  }
+  const headAfter = after.slice(0, after.length - tail);
+  const headBefore = before.slice(0, before.length - tail);
+  let start = 0;
+  while (start < headAfter.length && start < headBefore.length && headAfter[start] === headBefore[start])
+    start++;
+  const pattern = allowed[kind];
+  let inserted = headAfter.slice(start);
+  if (pattern !== null) inserted = inserted.replace(pattern, '');
+  if (max !== null) {
+    const staying = before.length - (headBefore.length - start);
+    inserted = inserted.slice(0, Math.max(0, max - staying));
+    // Never keep half of a character written as a surrogate pair.
+    if (/[\uD800-\uDBFF]$/.test(inserted)) inserted = inserted.slice(0, -1);
+  }
+  return {
+    value: headBefore.slice(0, start) + inserted + before.slice(before.length - tail),
+    caret: start + inserted.length,
+  };
+}
+
+type TextProps = {
   name: string;
   label: string;
   value: string;
@@ -37,14 +77,36 @@ export function _text(p: {
   note?: string;
   max?: number;
   lines?: number;
-}) {
+};
+
+export function _text(p: TextProps) {
+  return <FilteredTextField key={p.name} {...p} />;
+}
+
+/** Long engine texts have no spaces to break at; every message of the form wraps anyway. */
+export const wrapAnywhere = { overflowWrap: 'anywhere', wordBreak: 'break-word' } as const;
+
+function FilteredTextField(p: TextProps) {
   const kind = p.kind ?? 'text';
   const max = p.max ?? null;
   const multi = (p.lines ?? 1) > 1;
   const help = p.error ?? p.note;
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  // Where the caret goes once the field shows `value`; React puts it at the end when it rewrites a field.
+  const pending = useRef<FieldEdit | null>(null);
+  const place = (): void => {
+    const el = input.current;
+    const want = pending.current;
+    if (el === null || want === null || el.value !== want.value) return;
+    if (document.activeElement === el) el.setSelectionRange(want.caret, want.caret);
+    pending.current = null;
+  };
+  useLayoutEffect(() => {
+    place();
+    pending.current = null;
+  });
   return (
     <TextField
-      key={p.name}
       name={p.name}
       label={p.label}
       value={p.value}
@@ -54,24 +116,41 @@ export function _text(p: {
       minRows={multi ? 2 : undefined}
       maxRows={p.lines}
       error={p.error !== undefined}
-      onChange={(e) => p.onChange(_filterInput(kind, e.target.value, max))}
+      inputRef={input}
+      // The theme pads the input element; a growing field pads its box instead, so pad one, not both.
+      sx={multi ? { '& .MuiInputBase-multiline': { p: '12px 14px' }, '& textarea': { p: 0 } } : undefined}
+      onChange={(e) => {
+        const el = e.target;
+        const edit = _filterEdit(kind, max, p.value, el.value, el.selectionEnd ?? el.value.length);
+        if (edit.value !== el.value) {
+          pending.current = edit;
+          // A refused change re-renders nothing: put the caret back once React has restored the text.
+          queueMicrotask(place);
+        }
+        if (edit.value !== p.value) p.onChange(edit.value);
+      }}
       helperText={
         help !== undefined || max !== null ? (
           <Box component="span" sx={{ display: 'flex', gap: 1 }}>
             <Box
               component="span"
-              sx={{
-                flex: 1,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
+              sx={
+                p.error !== undefined
+                  ? { flex: 1, minWidth: 0, ...wrapAnywhere }
+                  : {
+                      flex: 1,
+                      minWidth: 0,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }
+              }
             >
               {help}
             </Box>
             {max !== null && (
-              <Box component="span">
+              <Box component="span" sx={{ flexShrink: 0 }}>
                 {p.value.length}/{max}
               </Box>
             )}
@@ -110,7 +189,10 @@ export function _drop<K extends string | number>(p: {
         const hit = p.options.find(([k]) => String(k) === e.target.value);
         p.onChange(hit ? hit[0] : null);
       }}
-      slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
+      slotProps={{
+        select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+        formHelperText: { sx: wrapAnywhere },
+      }}
     >
       {p.optional && (
         <MenuItem value="">

@@ -4,23 +4,26 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { Api, errorText } from '../api';
 import { Auth } from '../auth';
 import { useGuard } from '../core/generation';
 import { useScreen } from '../core/navigator';
-import { openUrl } from '../links';
+import { hintTexts, photoHints } from '../photo/coach';
 import type { District, SiteMeta } from '../models';
 import { PlotOutline } from '../plot_geom';
-import { serviceOrigin } from '../settings';
+import { extras } from '../settings';
 import { appColors } from '../theme';
 import { AnglePhotoGrid } from '../widgets/angle_photos';
+import { ANGLE_KEYS } from '../widgets/angles';
 import { ListingVideoPicker, type ListingVideo } from '../widgets/listing_video_picker';
 import { PlotOutlineEditor } from '../widgets/plot_outline_editor';
 import { TopBar } from '../widgets/top_bar';
+import { ensureLoggedIn, type PostEntry } from './account_screen';
 import { useAngleCapture } from './post_angles';
-import { _chips, _drop, _row, _section, _seg, _text, type TextKind } from './post_fields';
+import { PostDraft, type PostChoices, type PostDraftData } from './post_draft';
+import { _chips, _drop, _row, _section, _seg, _text, wrapAnywhere, type TextKind } from './post_fields';
+import { ConsentBox, OutlineHint, useKeptForm } from './post_parts';
 import { runSubmit, SendProgress } from './post_send';
 import { emptyTexts, type PostFormValues, type TextKey } from './post_submit';
 
@@ -42,44 +45,22 @@ const furnishedOptions = [
   ['0', 'ไม่มีเฟอร์นิเจอร์'],
 ] as const;
 
-type Choices = Omit<PostFormValues, 'texts' | 'angles' | 'outline'>;
+/** Forgets the kept post form: the user left it, posted it, or signed out. */
+export function discardPostDraft(): Promise<void> {
+  return PostDraft.instance.discard();
+}
 
-/** The form on which a signed-in owner or agent writes a new listing; answers true once posted. */
-export function PostScreen() {
+/**
+ * The form on which a signed-in owner or agent writes a new listing; answers true once posted.
+ * A form kept from an earlier page comes back as it was. `entry` is where it was opened from, for
+ * a sign-in that leaves the page.
+ */
+export function PostScreen({ entry = null }: { entry?: PostEntry | null }) {
   const guard = useGuard();
-  const screen = useScreen();
   const [meta, setMeta] = useState<SiteMeta | null>(null);
-  const [texts, setTexts] = useState<Record<TextKey, string>>(() => {
-    const u = Auth.instance.user;
-    return {
-      ...emptyTexts(),
-      ownerName: u?.name ?? '',
-      ownerPhone: u?.phone ?? '',
-      ownerLine: u?.line ?? '',
-    };
-  });
-  const [c, setC] = useState<Choices>({
-    deal: 'sale',
-    type: 'house',
-    posterRole: 'owner',
-    provinceCode: null,
-    districtCode: null,
-    subdistrictCode: null,
-    deedType: null,
-    zoningColor: null,
-    furnished: null,
-    features: [],
-    consign: false,
-    consent: false,
-  });
-  const [districts, setDistricts] = useState<readonly District[]>([]);
-  const [subdistricts, setSubdistricts] = useState<readonly District[]>([]);
-  const [video, setVideo] = useState<ListingVideo | null>(null);
-  const [outline, setOutline] = useState<PlotOutline>(PlotOutline.empty);
-  const [formErrors, setFormErrors] = useState<ReadonlyMap<string, string>>(new Map());
-  const [submitting, setSubmitting] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const angles = useAngleCapture(guard);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // A new key starts a fresh form ("เริ่มใหม่").
+  const [start, setStart] = useState<{ key: number; draft: PostDraftData | null } | null>(null);
 
   useEffect(() => {
     Api.instance.meta().then(
@@ -87,10 +68,129 @@ export function PostScreen() {
         if (guard.alive) setMeta(m);
       },
       (e: unknown) => {
-        if (guard.alive) setFormErrors(new Map([['_', errorText(e)]]));
+        if (guard.alive) setLoadError(errorText(e));
       },
     );
+    void PostDraft.instance.load().then((draft) => {
+      if (guard.alive) setStart((s) => s ?? { key: 1, draft });
+    });
   }, [guard]);
+
+  if (meta === null || start === null) {
+    return (
+      <>
+        <TopBar title="ลงประกาศ" back />
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+          {loadError !== null ? (
+            <Typography sx={{ color: appColors.secondaryText, textAlign: 'center', ...wrapAnywhere }}>
+              {loadError}
+            </Typography>
+          ) : (
+            <CircularProgress aria-label="กำลังโหลด" />
+          )}
+        </Box>
+      </>
+    );
+  }
+  return (
+    <PostForm
+      key={start.key}
+      meta={meta}
+      draft={start.draft}
+      entry={entry}
+      restart={() => {
+        void PostDraft.instance.discard();
+        setStart({ key: start.key + 1, draft: null });
+      }}
+    />
+  );
+}
+
+function freshTexts(): Record<TextKey, string> {
+  const u = Auth.instance.user;
+  return { ...emptyTexts(), ownerName: u?.name ?? '', ownerPhone: u?.phone ?? '', ownerLine: u?.line ?? '' };
+}
+
+function PostForm({
+  meta,
+  draft,
+  entry,
+  restart,
+}: {
+  meta: SiteMeta;
+  draft: PostDraftData | null;
+  entry: PostEntry | null;
+  restart: () => void;
+}) {
+  const guard = useGuard();
+  const screen = useScreen();
+  const formRef = useRef<HTMLFormElement | null>(null);
+  const mapSection = useRef<HTMLDivElement | null>(null);
+  const [texts, setTexts] = useState<Readonly<Record<TextKey, string>>>(() => draft?.texts ?? freshTexts());
+  const [c, setC] = useState<PostChoices>(
+    () =>
+      draft?.choices ?? {
+        deal: 'sale',
+        type: 'house',
+        posterRole: 'owner',
+        provinceCode: null,
+        districtCode: null,
+        subdistrictCode: null,
+        deedType: null,
+        zoningColor: null,
+        furnished: null,
+        features: [],
+        consign: false,
+        consent: false,
+      },
+  );
+  const [districts, setDistricts] = useState<readonly District[]>([]);
+  const [subdistricts, setSubdistricts] = useState<readonly District[]>([]);
+  const [video, setVideo] = useState<ListingVideo | null>(() => draft?.video ?? null);
+  const [outline, setOutline] = useState<PlotOutline>(() => draft?.outline ?? PlotOutline.empty);
+  const [formErrors, setFormErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [reveal, setReveal] = useState(0);
+  const angles = useAngleCapture(guard, draft);
+
+  const first = useKeptForm(
+    { texts, choices: c, outline, angles: angles.angles, measures: angles.measures, video },
+    draft,
+    restart,
+  );
+
+  // A kept place choice brings its lists back.
+  useEffect(() => {
+    const { provinceCode, districtCode } = first.choices;
+    if (provinceCode !== null) {
+      Api.instance.districts(provinceCode).then(
+        (list) => {
+          if (guard.alive && placeReq.province === provinceCode) setDistricts(list);
+        },
+        () => {},
+      );
+    }
+    if (districtCode !== null) {
+      Api.instance.subdistricts(districtCode).then(
+        (list) => {
+          if (guard.alive && placeReq.district === districtCode) setSubdistricts(list);
+        },
+        () => {},
+      );
+    }
+    // Once, for the kept choice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // After a failed send, the first message comes into view.
+  useEffect(() => {
+    if (reveal === 0 || !extras) return;
+    const target = formRef.current?.querySelector(
+      '[data-testid="form-error"], .Mui-error, [data-field-error]',
+    );
+    target?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [reveal]);
 
   // While sending, the back action does nothing.
   useEffect(() => {
@@ -99,8 +199,8 @@ export function PostScreen() {
 
   // Place lists that arrive for a choice no longer made are dropped.
   const placeReq = useRef<{ province: number | null; district: number | null }>({
-    province: null,
-    district: null,
+    province: c.provinceCode,
+    district: c.districtCode,
   }).current;
   const _pickProvince = (code: number | null): void => {
     placeReq.province = code;
@@ -129,7 +229,7 @@ export function PostScreen() {
     );
   };
 
-  const values: PostFormValues = { ...c, texts, angles: angles.forSubmit, outline };
+  const values: PostFormValues = { ...c, texts, angles: angles.angles, outline };
   const deedSqw = PlotOutline.deedSqw(texts.landRai, texts.landNgan, texts.landWah);
 
   const _submit = (): void => {
@@ -140,6 +240,14 @@ export function PostScreen() {
       setSubmitting,
       setProgress,
       done: () => screen?.pop(true),
+      ensureSession: async () => {
+        if (Auth.instance.token !== null) return true;
+        // Signing in may leave the page: the form must be in storage before it goes.
+        await PostDraft.instance.flush();
+        return ensureLoggedIn(entry);
+      },
+      posted: () => void PostDraft.instance.discard(),
+      revealErrors: () => setReveal((n) => n + 1),
     });
   };
 
@@ -161,21 +269,13 @@ export function PostScreen() {
   const labelPairs = (m: ReadonlyMap<string, string>) => [...m.entries()];
   const { type, deal } = c;
   const formError = err('_');
-
-  if (meta === null) {
-    return (
-      <>
-        <TopBar title="ลงประกาศ" back />
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-          {formError !== undefined ? (
-            <Typography sx={{ color: appColors.secondaryText, textAlign: 'center' }}>{formError}</Typography>
-          ) : (
-            <CircularProgress aria-label="กำลังโหลด" />
-          )}
-        </Box>
-      </>
-    );
-  }
+  const hints = Object.fromEntries(
+    ANGLE_KEYS.map((k) => {
+      const m = angles.measures[k];
+      return [k, extras && m !== null ? photoHints(m).map((h) => hintTexts[h]) : []];
+    }),
+  ) as Record<(typeof ANGLE_KEYS)[number], string[]>;
+  const outlineMissing = extras && type === 'land' && !(outline.closed && outline.points.length >= 3);
 
   return (
     <>
@@ -184,14 +284,24 @@ export function PostScreen() {
         component="form"
         noValidate
         onSubmit={(e) => e.preventDefault()}
+        ref={formRef}
         inert={submitting}
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          ...(extras && { opacity: submitting ? 0.55 : 1, transition: 'opacity 150ms' }),
+        }}
       >
         {formError !== undefined && (
           <Box
             role="alert"
             data-testid="form-error"
-            sx={{ mt: 1, p: 1.5, borderRadius: 2, bgcolor: '#FDECEC', color: '#B3261E' }}
+            sx={{ mt: 1, p: 1.5, borderRadius: 2, bgcolor: '#FDECEC', color: '#B3261E', ...wrapAnywhere }}
           >
             {formError}
           </Box>
@@ -224,16 +334,17 @@ export function PostScreen() {
           onCapture={(k) => void angles.capture(k)}
           onToggle={angles.toggle}
           onRemove={angles.remove}
+          hints={hints}
         />
 
         {_section('วิดีโอสั้น (ไม่เกิน 20 วินาที)')}
         <ListingVideoPicker video={video} onChanged={setVideo} />
 
         {(type === 'land' || type === 'house') && (
-          <>
+          <Box ref={mapSection} sx={{ display: 'contents' }}>
             {_section('วัดขอบเขตแปลงบนแผนที่')}
             <PlotOutlineEditor deedSqw={deedSqw} outline={outline} onChanged={setOutline} />
-          </>
+          </Box>
         )}
 
         {_section('รายละเอียด')}
@@ -280,7 +391,9 @@ export function PostScreen() {
               t('landWah', 'ตร.ว.', { kind: 'decimal' }),
             )}
             {err('landRai') !== undefined && (
-              <Typography sx={{ color: 'error.main', fontSize: 13 }}>{err('landRai')}</Typography>
+              <Typography data-field-error sx={{ color: 'error.main', fontSize: 13, ...wrapAnywhere }}>
+                {err('landRai')}
+              </Typography>
             )}
           </>
         )}
@@ -347,41 +460,22 @@ export function PostScreen() {
           }
           label="สนใจบริการฝากขาย/ฝากเช่า ให้ทีมงานช่วยดูแลประกาศ"
         />
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', ml: '-11px' }}>
-          <Checkbox
-            checked={c.consent}
-            onChange={(e) => setC((x) => ({ ...x, consent: e.target.checked }))}
-            slotProps={{ input: { 'aria-label': 'ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว' } }}
-          />
-          <Box sx={{ pt: 1.1 }}>
-            <Typography>ยอมรับข้อกำหนดการใช้งานและนโยบายความเป็นส่วนตัว</Typography>
-            {err('consent') !== undefined ? (
-              <Typography sx={{ color: 'error.main', fontSize: 13 }}>{err('consent')}</Typography>
-            ) : (
-              <Box sx={{ display: 'flex', gap: 2, fontSize: 13 }}>
-                <Link
-                  component="button"
-                  type="button"
-                  onClick={() => void openUrl(`${serviceOrigin}/terms`, guard)}
-                >
-                  อ่านข้อกำหนด
-                </Link>
-                <Link
-                  component="button"
-                  type="button"
-                  onClick={() => void openUrl(`${serviceOrigin}/privacy`, guard)}
-                >
-                  นโยบายความเป็นส่วนตัว
-                </Link>
-              </Box>
-            )}
-          </Box>
-        </Box>
+        <ConsentBox
+          checked={c.consent}
+          onChange={(consent) => setC((x) => ({ ...x, consent }))}
+          error={err('consent')}
+          guard={guard}
+        />
         <Typography sx={{ color: appColors.secondaryText, fontSize: 13 }}>
           ประกาศทุกชิ้นผ่านการตรวจสอบโดยทีมงานก่อนเผยแพร่ (ปกติภายใน 24 ชม.)
         </Typography>
       </Box>
       <Box sx={{ p: 2, pt: 1.5, borderTop: `1px solid ${appColors.border}`, bgcolor: 'background.paper' }}>
+        {!submitting && outlineMissing && (
+          <OutlineHint
+            onMeasure={() => mapSection.current?.querySelector('h2')?.scrollIntoView({ behavior: 'smooth' })}
+          />
+        )}
         {submitting ? (
           <SendProgress progress={progress} />
         ) : (

@@ -19,6 +19,12 @@ export interface SubmitContext {
   setProgress(fraction: number): void;
   /** Closes the form, reporting the post to whoever opened it. */
   done(): void;
+  /** True when a session is held, after a sign-in if the session ended meanwhile. */
+  ensureSession(): Promise<boolean>;
+  /** The listing is at the server: the kept form must not come back. */
+  posted(): void;
+  /** Brings the first message into view once it is shown. */
+  revealErrors(): void;
 }
 
 /** The text of the result dialog for a listing's reference. */
@@ -35,9 +41,12 @@ export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Pro
   const errors = _validate(values);
   ctx.setFormErrors(errors);
   if (errors.size > 0) {
+    ctx.revealErrors();
     void showSnack('กรุณาตรวจสอบช่องที่มีข้อความสีแดง');
     return;
   }
+  // A session that ended (a 401 on an earlier try) is renewed here, without leaving the form.
+  if (!(await ctx.ensureSession()) || !guard.alive) return;
   if (_submitAngles(values).length === 0) {
     const go = await confirmDialog({
       title: 'ยังไม่มีรูปภาพ',
@@ -59,6 +68,7 @@ export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Pro
       },
       ctx.videoPath,
     );
+    ctx.posted();
     if (!guard.alive) return;
     await showDialog<true>(
       (close) => (
@@ -82,11 +92,13 @@ export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Pro
     if (!guard.alive) return;
     if (e instanceof ApiException) {
       ctx.setFormErrors(e.errors.size > 0 ? new Map(e.errors) : new Map([['_', e.message]]));
+      ctx.revealErrors();
       void showSnack(e.message);
     } else {
       // An answer the app cannot read: say so, and keep everything for another try.
       const text = errorText(e);
       ctx.setFormErrors(new Map([['_', text]]));
+      ctx.revealErrors();
       void showSnack(text);
     }
   } finally {

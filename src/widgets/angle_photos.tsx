@@ -80,6 +80,8 @@ export function AnglePhotoGrid(p: {
   onCapture: (key: AngleKey) => void;
   onToggle: (key: AngleKey) => void;
   onRemove: (key: AngleKey) => void;
+  /** Advice for a captured photo, such as taking it again in better light. */
+  hints?: Readonly<Record<AngleKey, readonly string[]>>;
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -155,6 +157,16 @@ export function AnglePhotoGrid(p: {
                   <Switch checked={photo.useEnhanced} onChange={() => p.onToggle(a.key)} />
                 </Box>
               )}
+              {photo !== null &&
+                (p.hints?.[a.key] ?? []).map((h) => (
+                  <Typography
+                    key={h}
+                    data-testid="photo-hint"
+                    sx={{ mt: 0.5, fontSize: 13, color: '#8A5A12', overflowWrap: 'anywhere' }}
+                  >
+                    {h}
+                  </Typography>
+                ))}
             </Box>
           </Card>
         );

@@ -144,7 +144,9 @@ export function ListingVideoPicker({
         <Typography sx={secondary}>มีคลิปแล้ว (ยังเปิดตัวอย่างไม่ได้บนเครื่องนี้)</Typography>
       )}
       {video !== null && <Typography sx={{ fontSize: 14 }}>{clipLengthText(video.duration)}</Typography>}
-      {error !== null && <Typography sx={{ color: 'error.main', fontSize: 14 }}>{error}</Typography>}
+      {error !== null && (
+        <Typography sx={{ color: 'error.main', fontSize: 14, overflowWrap: 'anywhere' }}>{error}</Typography>
+      )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Button
           variant="contained"

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PlotOutline, PlotPoint } from '../plot_geom';
-import { PlotOutlineEditor } from './plot_outline_editor';
+import { FakeGeolocation, PositionError, setGeolocation } from '../platform/geolocation';
+import { PlotOutlineEditor, positionErrorText } from './plot_outline_editor';
 
 // 0.001° by 0.001° at 16° N: about 2,957 square wah.
 const square = new PlotOutline({
@@ -63,38 +64,85 @@ describe('PlotOutlineEditor', () => {
     expect(screen.queryByTitle('จุดที่ 1')).toBeNull();
   });
 
-  it('adds a corner for a single tap and none for a double tap', () => {
+  it('adds a corner at once for each tap, and a double tap takes its corner back', () => {
     vi.useFakeTimers();
     const { emitted } = setup(PlotOutline.empty);
     const map = screen.getByTestId('plot-map');
-    fireEvent.click(map, { clientX: 10, clientY: 10, detail: 1 });
+    // Four corners 150 ms apart, each at its own place.
+    for (const [x, y] of [
+      [40, 40],
+      [200, 40],
+      [200, 200],
+      [40, 200],
+    ] as const) {
+      fireEvent.click(map, { clientX: x, clientY: y, detail: 1 });
+      act(() => {
+        vi.advanceTimersByTime(150);
+      });
+    }
+    expect(emitted.map((o) => o.points.length)).toEqual([1, 2, 3, 4]);
+    fireEvent.click(map, { clientX: 120, clientY: 120, detail: 1 });
     act(() => {
-      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(120);
     });
-    expect(emitted.map((o) => o.points.length)).toEqual([1]);
-    fireEvent.click(map, { clientX: 20, clientY: 20, detail: 1 });
-    fireEvent.click(map, { clientX: 20, clientY: 20, detail: 2 });
-    act(() => {
-      vi.advanceTimersByTime(1000);
-    });
-    expect(emitted).toHaveLength(1);
+    fireEvent.click(map, { clientX: 124, clientY: 118, detail: 2 });
+    expect(emitted.map((o) => o.points.length)).toEqual([1, 2, 3, 4, 5, 4]);
+    expect(emitted.at(-1)?.points).toEqual(emitted[3]?.points);
   });
 
-  it('moves a dragged corner by the pointer movement while closed', () => {
+  // 0.001 degree of longitude is this many screen points at zoom 17.
+  const pixel = 360 / (256 * 2 ** 17);
+
+  it.each<[string, number, number]>([
+    ['two moves of 10 points', 2, 10],
+    ['80 moves of half a point', 80, 0.5],
+    ['100 moves of a fifth of a point', 100, 0.2],
+  ])('a dragged corner follows the pointer exactly: %s', (_name, steps, step) => {
     const { emitted } = setup(square);
     const corner = screen.getByTitle('จุดที่ 1');
     fireEvent.pointerDown(corner, { pointerId: 7, clientX: 100, clientY: 100, button: 0 });
-    fireEvent.pointerMove(window, { pointerId: 7, clientX: 110, clientY: 100 });
-    fireEvent.pointerMove(window, { pointerId: 7, clientX: 120, clientY: 100 });
-    fireEvent.pointerUp(window, { pointerId: 7, clientX: 120, clientY: 100 });
-    fireEvent.pointerMove(window, { pointerId: 7, clientX: 200, clientY: 100 });
-    expect(emitted).toHaveLength(2);
-    const [first, second] = emitted.map((o) => o.points[0]);
-    // 20 screen points east at zoom 17; Leaflet places the corner on whole screen points first.
-    const pixel = 360 / (256 * 2 ** 17);
-    expect(Math.abs((second?.lng ?? 0) - (102 + 20 * pixel))).toBeLessThan(pixel / 2);
-    expect(Math.abs((second?.lat ?? 0) - 16)).toBeLessThan(pixel / 2);
-    expect(first?.lng).toBeLessThan(second?.lng ?? 0);
-    expect(emitted[1]?.points.slice(1)).toEqual(square.points.slice(1));
+    for (let i = 1; i <= steps; i++)
+      fireEvent.pointerMove(window, { pointerId: 7, clientX: 100 + i * step, clientY: 100 });
+    fireEvent.pointerUp(window, { pointerId: 7 });
+    fireEvent.pointerMove(window, { pointerId: 7, clientX: 400, clientY: 100 });
+    expect(emitted).toHaveLength(steps);
+    const last = emitted.at(-1)?.points[0];
+    expect(Math.abs((last?.lng ?? 0) - (102 + steps * step * pixel))).toBeLessThan(pixel / 100);
+    expect(Math.abs((last?.lat ?? 0) - 16)).toBeLessThan(pixel / 100);
+    expect(emitted.at(-1)?.points.slice(1)).toEqual(square.points.slice(1));
+  });
+
+  it('ends a corner drag when a second finger comes down', () => {
+    const { emitted } = setup(square);
+    const corner = screen.getByTitle('จุดที่ 2');
+    fireEvent.pointerDown(corner, { pointerId: 1, clientX: 100, clientY: 100, button: 0 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 105, clientY: 100 });
+    fireEvent.pointerDown(window, { pointerId: 2, clientX: 200, clientY: 200 });
+    fireEvent.pointerMove(window, { pointerId: 1, clientX: 150, clientY: 100 });
+    expect(emitted).toHaveLength(1);
+  });
+
+  it('adds a corner where the device stands, shows its accuracy, and takes it back', async () => {
+    const geo = new FakeGeolocation();
+    geo.answers.push({ lat: 16.4421, lng: 102.8362, accuracyM: 4.4 });
+    setGeolocation(geo);
+    const { emitted } = setup(PlotOutline.empty);
+    fireEvent.click(screen.getByRole('button', { name: 'เพิ่มจุดตรงที่ยืน' }));
+    expect(await screen.findByText('จุดที่ 1 จากตำแหน่งที่ยืน แม่นยำประมาณ ±4 ม.')).toBeTruthy();
+    expect(emitted.map((o) => o.points.map((p) => [p.lat, p.lng]))).toEqual([[[16.4421, 102.8362]]]);
+    fireEvent.click(screen.getByRole('button', { name: 'เลิกทำจุดล่าสุด' }));
+    expect(emitted.at(-1)?.points).toEqual([]);
+    expect(screen.queryByText(/จากตำแหน่งที่ยืน/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'เลิกทำจุดล่าสุด' })).toBeNull();
+  });
+});
+
+describe('positionErrorText', () => {
+  it.each([
+    [new PositionError('denied'), 'แอปไม่ได้รับอนุญาตให้ใช้ตำแหน่ง กรุณาอนุญาตตำแหน่งในการตั้งค่าของเครื่องแล้วลองใหม่'],
+    [new PositionError('timeout'), 'หาตำแหน่งไม่ทันเวลา กรุณาลองใหม่ในที่โล่ง'],
+    [new Error('boom'), 'หาตำแหน่งปัจจุบันไม่ได้ กรุณาเปิด GPS แล้วลองใหม่'],
+  ])('%s', (e, text) => {
+    expect(positionErrorText(e)).toBe(text);
   });
 });

@@ -9,7 +9,14 @@ import Paper from '@mui/material/Paper';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { PlotPoint, type PlotOutline } from '../plot_geom';
 import { esriTileUrl, osmTileUrl } from '../settings';
-import { _cornersMovable, _startCentre, plotMapStart, type OutlineEdit } from './plot_outline_state';
+import {
+  _cornersMovable,
+  _isDoubleTap,
+  _startCentre,
+  plotMapStart,
+  type MapTap,
+  type OutlineEdit,
+} from './plot_outline_state';
 
 const layers = {
   street: { url: osmTileUrl, attribution: '© OpenStreetMap contributors' },
@@ -19,20 +26,26 @@ const layers = {
 // Tiles exist up to 19; closer views scale the level-19 tiles.
 const nativeZoom = 19;
 const maxZoom = 21;
-// A second tap this soon after the first is a double tap (zoom), not two corners.
-const doubleTapMs = 300;
+
+/** What the editor may ask of the map beyond drawing the outline. */
+export interface PlotMapControl {
+  /** Shows a place in the middle of the map, close enough to place a corner by eye. */
+  centre(lat: number, lng: number): void;
+}
 
 export function PlotMap({
   outline,
   current,
   satellite,
   onEdit,
+  control,
 }: {
   outline: PlotOutline;
   /** The outline as last emitted, which may be ahead of `outline` during a fast drag. */
   current: () => PlotOutline;
   satellite: boolean;
   onEdit: (e: OutlineEdit) => void;
+  control?: { current: PlotMapControl | null };
 }) {
   const host = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | null>(null);
@@ -54,26 +67,37 @@ export function PlotMap({
       zoomControl: true,
       attributionControl: false,
       boxZoom: false,
+      // Double taps are told apart from quick taps here, not by Leaflet.
+      doubleClickZoom: false,
     });
     map.current = m;
-    let pending: ReturnType<typeof setTimeout> | null = null;
+    // A tap adds its corner at once; a second tap close by within 300 ms makes it a double tap,
+    // which takes that corner back and zooms in.
+    let lastTap: (MapTap & { added: PlotPoint | null }) | null = null;
     m.on('click', (e: L.LeafletMouseEvent) => {
-      if (pending !== null || e.originalEvent.detail > 1) {
-        if (pending !== null) clearTimeout(pending);
-        pending = null;
+      const tap = { t: Date.now(), x: e.containerPoint.x, y: e.containerPoint.y };
+      if (_isDoubleTap(lastTap, tap)) {
+        const added = lastTap?.added ?? null;
+        lastTap = null;
+        if (added !== null) edits.current({ kind: 'undo', point: added });
+        m.setZoomAround(e.containerPoint, Math.min(maxZoom, m.getZoom() + 1));
         return;
       }
       const point = new PlotPoint(e.latlng.lat, e.latlng.lng);
-      pending = setTimeout(() => {
-        pending = null;
-        edits.current({ kind: 'tap', point });
-      }, doubleTapMs);
+      const before = current();
+      edits.current({ kind: 'tap', point });
+      lastTap = { ...tap, added: current() !== before ? point : null };
     });
+    if (control !== undefined) {
+      control.current = {
+        centre: (lat, lng) => m.setView([lat, lng], Math.max(m.getZoom(), plotMapStart.zoom)),
+      };
+    }
     const resize =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
     resize?.observe(el);
     return () => {
-      if (pending !== null) clearTimeout(pending);
+      if (control !== undefined) control.current = null;
       resize?.disconnect();
       m.remove();
       map.current = null;
@@ -201,7 +225,11 @@ function _syncMarkers(
   }
 }
 
-/** Follows one pointer from a corner: each move shifts the corner by the pointer's movement in screen points. */
+/**
+ * Follows one pointer from a corner. The corner's unrounded screen position at the start plus the
+ * pointer's whole movement gives each new place, so slow sub-pixel moves add up exactly. A second
+ * finger ends the drag (it is a pinch).
+ */
 function _followCornerDrags(
   el: HTMLElement,
   m: L.Map,
@@ -211,29 +239,33 @@ function _followCornerDrags(
 ): void {
   el.addEventListener('pointerdown', (down) => {
     if (!_cornersMovable(current()) || (down.pointerType === 'mouse' && down.button !== 0)) return;
+    const corner = current().points[index];
+    if (corner === undefined) return;
     down.preventDefault();
     down.stopPropagation();
-    let last = { x: down.clientX, y: down.clientY };
+    const zoom = m.getZoom();
+    const origin = m.project([corner.lat, corner.lng], zoom);
     const move = (e: PointerEvent) => {
       if (e.pointerId !== down.pointerId) return;
-      const corner = current().points[index];
-      if (corner === undefined) return;
-      const screen = m
-        .latLngToContainerPoint([corner.lat, corner.lng])
-        .add([e.clientX - last.x, e.clientY - last.y]);
-      last = { x: e.clientX, y: e.clientY };
-      const ll = m.containerPointToLatLng(screen);
+      const ll = m.unproject(origin.add([e.clientX - down.clientX, e.clientY - down.clientY]), zoom);
       edits.current({ kind: 'move', index, point: new PlotPoint(ll.lat, ll.lng) });
     };
-    const end = (e: PointerEvent) => {
-      if (e.pointerId !== down.pointerId) return;
+    const end = () => {
       window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
+      window.removeEventListener('pointerup', finish);
+      window.removeEventListener('pointercancel', finish);
+      window.removeEventListener('pointerdown', second, true);
+    };
+    const finish = (e: PointerEvent) => {
+      if (e.pointerId === down.pointerId) end();
+    };
+    const second = (e: PointerEvent) => {
+      if (e.pointerId !== down.pointerId) end();
     };
     window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
+    window.addEventListener('pointerup', finish);
+    window.addEventListener('pointercancel', finish);
+    window.addEventListener('pointerdown', second, true);
   });
 }
 

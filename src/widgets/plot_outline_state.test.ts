@@ -1,5 +1,15 @@
 import { PlotOutline, PlotPoint } from '../plot_geom';
-import { _applyEdit, _buttons, _instruction, _startCentre, type OutlineEdit } from './plot_outline_state';
+import {
+  _applyEdit,
+  _buttons,
+  _instruction,
+  _isDoubleTap,
+  _startCentre,
+  _walkButtons,
+  accuracyText,
+  type MapTap,
+  type OutlineEdit,
+} from './plot_outline_state';
 
 const corners = (n: number) =>
   Array.from({ length: n }, (_, i) => new PlotPoint(16 + i * 0.001, 102 + (i % 2) * 0.001));
@@ -40,6 +50,10 @@ describe('_applyEdit', () => {
     ['move on an open outline', outline(3), { kind: 'move', index: 0, point: extra }, null],
     ['move on a locked outline', outline(3, true, true), { kind: 'move', index: 0, point: extra }, null],
     ['move a corner that is not there', outline(3, true), { kind: 'move', index: 3, point: extra }, null],
+    ['undo on an open outline', outline(3), { kind: 'undo' }, { points: 2, closed: false, locked: false }],
+    ['undo on an empty outline', PlotOutline.empty, { kind: 'undo' }, null],
+    ['undo on a closed outline', outline(3, true), { kind: 'undo' }, null],
+    ['undo of a corner that is not the last', outline(3), { kind: 'undo', point: extra }, null],
   ])('%s', (_name, o, edit, want) => {
     expect(shape(_applyEdit(o, edit))).toEqual(want);
   });
@@ -75,5 +89,46 @@ describe('what the editor shows', () => {
     ],
   ])('the map opens on %s', (_name, o, centre) => {
     expect(_startCentre(o)).toEqual(centre);
+  });
+});
+
+describe('_isDoubleTap', () => {
+  const first: MapTap = { t: 1000, x: 100, y: 100 };
+  it.each<[string, MapTap | null, MapTap, boolean]>([
+    ['no tap before', null, { t: 1100, x: 100, y: 100 }, false],
+    ['same place, 150 ms later', first, { t: 1150, x: 100, y: 100 }, true],
+    ['same place, exactly 300 ms later', first, { t: 1300, x: 100, y: 100 }, true],
+    ['same place, 301 ms later', first, { t: 1301, x: 100, y: 100 }, false],
+    ["a finger's width away", first, { t: 1150, x: 120, y: 110 }, true],
+    ['another corner, 150 ms later', first, { t: 1150, x: 180, y: 100 }, false],
+    ['just beyond the slop', first, { t: 1100, x: 100, y: 133 }, false],
+    ['a clock that went back', first, { t: 900, x: 100, y: 100 }, false],
+  ])('%s', (_name, a, b, want) => {
+    expect(_isDoubleTap(a, b)).toBe(want);
+  });
+
+  it('takes the last corner of a double tap back, and only that one', () => {
+    const o = outline(2);
+    const tapped = _applyEdit(o, { kind: 'tap', point: extra });
+    expect(tapped && _applyEdit(tapped, { kind: 'undo', point: extra })?.points).toEqual(o.points);
+  });
+});
+
+describe('walking the plot', () => {
+  it.each<[string, PlotOutline, string[]]>([
+    ['empty', PlotOutline.empty, ['ตำแหน่งของฉัน', 'เพิ่มจุดตรงที่ยืน']],
+    ['open with corners', outline(2), ['ตำแหน่งของฉัน', 'เพิ่มจุดตรงที่ยืน', 'เลิกทำจุดล่าสุด']],
+    ['closed', outline(3, true), ['ตำแหน่งของฉัน']],
+    ['locked', outline(3, true, true), ['ตำแหน่งของฉัน']],
+  ])('%s', (_name, o, labels) => {
+    expect(_walkButtons(o).map((b) => b.label)).toEqual(labels);
+  });
+
+  it.each([
+    [4.4, '±4 ม.'],
+    [12.5, '±13 ม.'],
+    [0.2, '±1 ม.'],
+  ])('accuracy %d m reads %s', (m, text) => {
+    expect(accuracyText(m)).toBe(text);
   });
 });

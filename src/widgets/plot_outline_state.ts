@@ -3,6 +3,8 @@ import { PlotOutline, type PlotPoint } from '../plot_geom';
 
 export type OutlineEdit =
   | { kind: 'tap'; point: PlotPoint }
+  /** Takes back the last corner while the outline is open; with `point`, only if it is that one. */
+  | { kind: 'undo'; point?: PlotPoint }
   | { kind: 'move'; index: number; point: PlotPoint }
   | { kind: 'close' }
   | { kind: 'lock' }
@@ -21,6 +23,11 @@ export function _applyEdit(o: PlotOutline, e: OutlineEdit): PlotOutline | null {
   switch (e.kind) {
     case 'tap':
       return o.closed || o.locked ? null : o.copyWith({ points: [...o.points, e.point] });
+    case 'undo': {
+      if (o.closed || o.locked || o.points.length === 0) return null;
+      if (e.point !== undefined && o.points.at(-1) !== e.point) return null;
+      return o.copyWith({ points: o.points.slice(0, -1) });
+    }
     case 'move':
       if (!_cornersMovable(o) || e.index < 0 || e.index >= o.points.length) return null;
       return o.copyWith({ points: o.points.map((p, i) => (i === e.index ? e.point : p)) });
@@ -62,4 +69,38 @@ export function _startCentre(o: PlotOutline): { lat: number; lng: number } {
     lat: o.points.reduce((s, p) => s + p.lat, 0) / n,
     lng: o.points.reduce((s, p) => s + p.lng, 0) / n,
   };
+}
+
+/** One tap on the map: when, and where in the map's own screen points. */
+export interface MapTap {
+  readonly t: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+export const doubleTapMs = 300;
+// About 5 mm on a phone screen.
+export const doubleTapSlop = 32;
+
+/** A second tap soon after the first and near it is a double tap; anything else is a tap of its own. */
+export function _isDoubleTap(first: MapTap | null, second: MapTap): boolean {
+  if (first === null) return false;
+  const dt = second.t - first.t;
+  return dt >= 0 && dt <= doubleTapMs && Math.hypot(second.x - first.x, second.y - first.y) <= doubleTapSlop;
+}
+
+export type WalkButton = 'locate' | 'here' | 'undo';
+
+/** The buttons for walking the plot: find me always, a corner where I stand and undo while open. */
+export function _walkButtons(o: PlotOutline): { edit: WalkButton; label: string }[] {
+  const out: { edit: WalkButton; label: string }[] = [{ edit: 'locate', label: 'ตำแหน่งของฉัน' }];
+  const open = !o.closed && !o.locked;
+  if (open) out.push({ edit: 'here', label: 'เพิ่มจุดตรงที่ยืน' });
+  if (open && o.points.length > 0) out.push({ edit: 'undo', label: 'เลิกทำจุดล่าสุด' });
+  return out;
+}
+
+/** "±4 ม.": a fix's accuracy in whole metres, never below 1. */
+export function accuracyText(metres: number): string {
+  return `±${Math.max(1, Math.round(metres))} ม.`;
 }

@@ -7,6 +7,8 @@ export interface PickedFiles {
   add(file: Blob): string;
   /** The whole file; rejects when it can no longer be read. */
   read(path: string): Promise<Uint8Array>;
+  /** The whole file as a Blob, to keep it without copying its bytes; rejects like `read`. */
+  readBlob(path: string): Promise<Blob>;
   /** A URL the page can play or show the file from, or null. */
   objectUrl(path: string): string | null;
   forget(path: string): void;

@@ -17,6 +17,12 @@ export class WebPickedFiles implements PickedFiles {
     return new Uint8Array(await f.blob.arrayBuffer());
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    const f = this.files.get(path);
+    if (!f) throw new Error(`no such file: ${path}`);
+    return f.blob;
+  }
+
   objectUrl(path: string): string | null {
     const f = this.files.get(path);
     if (!f || typeof URL.createObjectURL !== 'function') return null;
