@@ -92,7 +92,7 @@ test.describe('accessibility', () => {
     await expect(page.getByText('เข้าสู่ระบบแล้ว สวัสดีคุณผู้ทดสอบการเข้าถึง')).toBeVisible();
 
     await account.show();
-    await expect(account.tiles).toHaveCount(8);
+    await expect(account.tiles).toHaveCount(7);
     await expectAccessible(page, 'account with tiles');
 
     await account.postButton.click();
