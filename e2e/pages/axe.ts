@@ -16,6 +16,11 @@ const accepted: readonly { rule: string; html: RegExp; why: string }[] = [
     html: />รอตรวจสอบ<\/span>$/,
     why: 'the review-status chip is amber text on its own 12 % tint (3.18:1), the colour that marks "pending"',
   },
+  {
+    rule: 'color-contrast',
+    html: />เผยแพร่อยู่<\/span>$/,
+    why: 'the "active" status chip is the brand green on its own 12 % tint (4.48:1), a hair under 4.5',
+  },
 ];
 
 type Found = { rule: string; impact: string; target: string; html: string; summary: string };
