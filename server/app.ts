@@ -4,9 +4,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { makeOriginOf, type Ctx } from './context.ts';
+import { normaliseOrigin, type Ctx } from './context.ts';
 import { getSetting, openDb } from './db.ts';
-import { installErrorHandler } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errors.ts';
+import { installPrivacyHeaders } from './headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devLineRoutes } from './routes/dev_line.ts';
 import { listingRoutes } from './routes/listings.ts';
@@ -29,7 +30,7 @@ export interface ServerOptions {
   readonly demoListings?: number;
   readonly uploadLimitBytes?: number;
   readonly jsonLimitBytes?: number;
-  /** Where answers point when a request's Host header is unusable. */
+  /** This server's origin, where absolute addresses in answers point; never taken from a request. */
   readonly origin?: string;
   readonly logger?: boolean;
   readonly lineOaHandle?: string;
@@ -53,6 +54,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: options.jsonLimitBytes ?? DEFAULT_JSON_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const dev = options.dev ?? false;
   const ctx: Ctx = {
@@ -60,7 +63,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir,
     dev,
     nowSec,
-    originOf: makeOriginOf(options.origin ?? 'http://127.0.0.1:8080'),
+    origin: normaliseOrigin(options.origin ?? 'http://127.0.0.1:8080'),
     lineOaHandle: options.lineOaHandle ?? '@tawila',
   };
   app.addHook('onClose', (_instance, done) => {
@@ -68,6 +71,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     done();
   });
   installSecurityHeaders(app);
+  installPrivacyHeaders(app);
   installErrorHandler(app);
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
