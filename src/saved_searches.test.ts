@@ -139,6 +139,24 @@ describe('SavedSearches store', () => {
       text: JSON.stringify([record('a', { lastCheck: '5' })]),
       names: [],
     },
+    {
+      name: 'a count of 1e300 ends the list there',
+      text: `[${JSON.stringify(record('a'))},${JSON.stringify(record('b')).replace(/"newCount":\d+/, '"newCount":1e300')}]`,
+      names: ['a'],
+    },
+    {
+      name: 'an infinite last check',
+      text: JSON.stringify([record('a')]).replace(/"lastCheck":\d+/, '"lastCheck":1e999'),
+      names: [],
+    },
+    {
+      name: 'titles nested 5,000 deep',
+      text: JSON.stringify([record('a')]).replace(
+        /"newTitles":\[[^\]]*\]/,
+        `"newTitles":[${'['.repeat(5000)}${']'.repeat(5000)}]`,
+      ),
+      names: [],
+    },
     { name: 'not JSON', text: '[{', names: [] },
     { name: 'not an array', text: '{"a":1}', names: [] },
   ])('$name', async ({ text, names }) => {
