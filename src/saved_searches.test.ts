@@ -305,7 +305,9 @@ describe('SavedSearches.checkAll', () => {
       b: 'fail',
       c: { now: 5, count: 2 },
     });
-    const hits = await t.store.checkAll();
+    const failures: unknown[] = [];
+    const hits = await t.store.checkAll({ onFailure: (e) => failures.push(e) });
+    expect(failures.map(String)).toEqual(['เว็บขัดข้องชั่วคราว (500) กรุณาลองใหม่']);
     expect(hits.map((h) => [h.search.name, h.count])).toEqual([
       ['a', 1],
       ['c', 2],

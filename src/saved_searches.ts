@@ -203,8 +203,14 @@ export class SavedSearches extends ChangeNotifier {
     });
   }
 
-  /** Asks the server, search by search, for listings new since each one's last check. Never fails. */
-  async checkAll({ onlyNotify = false }: { onlyNotify?: boolean } = {}): Promise<AlertHit[]> {
+  /**
+   * Asks the server, search by search, for listings new since each one's last check. Never fails;
+   * `onFailure` hears of each search the server could not answer for.
+   */
+  async checkAll({
+    onlyNotify = false,
+    onFailure,
+  }: { onlyNotify?: boolean; onFailure?: (e: unknown) => void } = {}): Promise<AlertHit[]> {
     await this.load();
     // Other operations may run while the server is asked; they are not held up by the check.
     const results = new Map<string, CheckResult>();
@@ -214,8 +220,9 @@ export class SavedSearches extends ChangeNotifier {
       try {
         const r = await this.api.newListings(s.filter, s.lastCheck);
         results.set(s.id, r);
-      } catch {
+      } catch (e) {
         // Unchanged; asked again for the same period next time.
+        onFailure?.(e);
       }
     }
     return this._serial(async () => {

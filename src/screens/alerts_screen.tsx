@@ -7,6 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Refresh from '@mui/icons-material/Refresh';
+import { errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
 import { useGuard } from '../core/generation';
 import { showSnack } from '../core/overlays';
@@ -34,10 +35,13 @@ export function AlertsScreen() {
     running.current ??= (async () => {
       setBusy(true);
       try {
-        const hits = await store.checkAll();
+        const failures: unknown[] = [];
+        const hits = await store.checkAll({ onFailure: (e) => failures.push(e) });
         if (!guard.alive) return;
         const total = hits.reduce((sum, h) => sum + h.count, 0);
-        void showSnack(hits.length === 0 ? 'ยังไม่มีประกาศใหม่' : `พบประกาศใหม่ ${total} รายการ`);
+        // A check the server could not answer is no "nothing new": the user hears why.
+        if (hits.length === 0 && failures.length > 0) void showSnack(errorText(failures[0]));
+        else void showSnack(hits.length === 0 ? 'ยังไม่มีประกาศใหม่' : `พบประกาศใหม่ ${total} รายการ`);
       } finally {
         running.current = null;
         if (guard.alive) setBusy(false);
