@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -26,13 +26,14 @@ export function FavoritesScreen() {
   const rows = useMemo(() => [...new Set(favorites.ids)], [favorites, version]);
   const listings = FavoriteListings.instance;
   useEffect(() => listings.retain(new Set(rows)), [listings, rows]);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Held in state: the list's first layout runs before the scroller's ref is set, and must run again.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const retryFailed = useCallback(() => listings.retryFailed(), [listings]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="รายการโปรด" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={retryFailed} scrollRef={scrollRef} testId="favorites-scroll">
+        <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
           {rows.length === 0 ? (
             <Box
               sx={{
@@ -58,7 +59,7 @@ export function FavoritesScreen() {
               </Typography>
             </Box>
           ) : (
-            <FavList ids={rows} listings={listings} scrollRef={scrollRef} />
+            <FavList ids={rows} listings={listings} scroller={scroller} />
           )}
         </PullToRefresh>
       </Box>
@@ -73,15 +74,15 @@ const pad = 16;
 function FavList({
   ids,
   listings,
-  scrollRef,
+  scroller,
 }: {
   ids: readonly number[];
   listings: FavoriteListings;
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: HTMLDivElement | null;
 }) {
   const v = useVirtualizer({
     count: ids.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => 120,
     overscan: 3,
     gap,
