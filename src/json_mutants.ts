@@ -175,13 +175,16 @@ const wrongKind = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
 );
 
-export const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.constant<Mutation>({ kind: 'drop' }),
-  wrongKind.map((value): Mutation => ({ kind: 'replace', value })),
-  fc
-    .record({ depth: fc.integer({ min: 60, max: 5000 }), arrays: fc.boolean() })
-    .map(({ depth, arrays }): Mutation => ({ kind: 'deep', depth, arrays })),
-);
+/** Mutations; deep ones nest up to `maxDeep` levels (the unit suite keeps them small enough to be quick). */
+export function mutationArb(maxDeep = 5000): fc.Arbitrary<Mutation> {
+  return fc.oneof(
+    fc.constant<Mutation>({ kind: 'drop' }),
+    wrongKind.map((value): Mutation => ({ kind: 'replace', value })),
+    fc
+      .record({ depth: fc.integer({ min: 60, max: maxDeep }), arrays: fc.boolean() })
+      .map(({ depth, arrays }): Mutation => ({ kind: 'deep', depth, arrays })),
+  );
+}
 
 /** A copy of `v` with `m` applied at `path` (a dropped root becomes undefined). */
 export function mutate(v: unknown, path: Path, m: Mutation): unknown {
@@ -206,8 +209,8 @@ export function mutate(v: unknown, path: Path, m: Mutation): unknown {
 }
 
 /** One to three mutations of a sample, each at a path of the value as it stands then. */
-export function mutantArb(sample: unknown): fc.Arbitrary<unknown> {
-  return fc.array(fc.tuple(fc.nat(), mutationArb), { minLength: 1, maxLength: 3 }).map((steps) =>
+export function mutantArb(sample: unknown, maxDeep?: number): fc.Arbitrary<unknown> {
+  return fc.array(fc.tuple(fc.nat(), mutationArb(maxDeep)), { minLength: 1, maxLength: 3 }).map((steps) =>
     steps.reduce((v, [pick, m]) => {
       const all = paths(v);
       return mutate(v, all[pick % all.length] ?? [], m);
