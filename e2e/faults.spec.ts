@@ -337,6 +337,7 @@ for (const row of ROWS) {
         await row.ask(page, fault);
         await faults.struck(row.timeoutMs ?? 20_000, row.waiting);
         await row.expectMessage(page, message, fault);
+        await page.screenshot({ path: `test-results/faults/${row.name.replaceAll(' ', '-')}-${fault}.png` });
         await row.expectKept(page, fault, false);
         await faults.off();
         await row.retry(page, fault);
