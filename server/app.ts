@@ -4,10 +4,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { makeOriginOf, type Ctx } from './context.ts';
+import { normaliseOrigin, type Ctx } from './context.ts';
 import { installPackageCors } from './cors.ts';
 import { getSetting, openDb } from './db.ts';
-import { installClosingAnswer, installErrorHandler } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandler } from './errors.ts';
+import { installPrivacyHeaders } from './headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devLineRoutes } from './routes/dev_line.ts';
 import { devListingRoutes } from './routes/dev_listings.ts';
@@ -31,7 +32,7 @@ export interface ServerOptions {
   readonly demoListings?: number;
   readonly uploadLimitBytes?: number;
   readonly jsonLimitBytes?: number;
-  /** Where answers point when a request's Host header is unusable. */
+  /** This server's origin, where absolute addresses in answers point; never taken from a request. */
   readonly origin?: string;
   readonly logger?: boolean;
   readonly lineOaHandle?: string;
@@ -57,6 +58,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: options.jsonLimitBytes ?? DEFAULT_JSON_LIMIT,
     // Our own answer, in Thai (installClosingAnswer).
     return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const dev = options.dev ?? false;
   const ctx: Ctx = {
@@ -64,7 +67,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir,
     dev,
     nowSec,
-    originOf: makeOriginOf(options.origin ?? 'http://127.0.0.1:8080'),
+    origin: normaliseOrigin(options.origin ?? 'http://127.0.0.1:8080'),
     lineOaHandle: options.lineOaHandle ?? '@tawila',
   };
   app.addHook('onClose', (_instance, done) => {
@@ -73,6 +76,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   installSecurityHeaders(app);
   installPackageCors(app);
+  installPrivacyHeaders(app);
   installErrorHandler(app);
   installClosingAnswer(app);
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });

@@ -1,4 +1,4 @@
-// Sessions: random bearer tokens, kept only as their SHA-256 hashes.
+// Sessions: random bearer tokens, kept only as their SHA-256 hashes, ended after 30 days without use.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type Db, isRecord, num, optStr, str } from './db.ts';
@@ -16,13 +16,16 @@ export interface User {
   readonly canPost: boolean;
 }
 
-const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+export const SESSION_IDLE_SEC = 30 * 86_400;
+
+export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 export function issueToken(db: Db, userId: number, nowSec: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
+    nowSec,
     nowSec,
   );
   return token;
@@ -38,15 +41,21 @@ export function bearerToken(request: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-/** The signed-in user of a protected route; anything else is a 401. */
-export function requireUser(db: Db, request: FastifyRequest): User {
+/** The signed-in user of a protected route; anything else, an idle session included, is a 401. */
+export function requireUser(db: Db, request: FastifyRequest, nowSec: number): User {
   const token = bearerToken(request);
+  const hash = token === null ? null : sha256(token);
+  if (hash !== null) {
+    // Sessions idle for 30 days end here, whoever asks; the others count this request as use.
+    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(nowSec - SESSION_IDLE_SEC);
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(nowSec, hash);
+  }
   const row: unknown =
-    token === null
+    hash === null
       ? undefined
       : db
           .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-          .get(sha256(token));
+          .get(hash);
   if (!isRecord(row)) throw new ApiError(401, MSG.unauthorized);
   return userFromRow(row);
 }

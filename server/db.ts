@@ -25,8 +25,10 @@ CREATE TABLE IF NOT EXISTS users (
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL, last_used_at INTEGER NOT NULL
 );
+-- Stand-in access tokens already exchanged for a session, kept until they would have expired anyway.
+CREATE TABLE IF NOT EXISTS standin_used (token_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS listings (
   id INTEGER PRIMARY KEY, ref TEXT UNIQUE, user_id INTEGER REFERENCES users(id),
   status TEXT NOT NULL, reject_reason TEXT,
@@ -67,6 +69,12 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Data folders made before sessions expired: their sessions count as used when they were made.
+  const columns = rows(db.prepare('PRAGMA table_info(sessions)').all());
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
   return db;
 }
 

@@ -1,5 +1,7 @@
 // Every failure leaves the server as JSON {"error": Thai text, "errors": {field: text}}.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REFERRER_POLICY } from './headers.ts';
 
 export const MSG = {
   notFound: 'ไม่พบข้อมูล',
@@ -63,4 +65,29 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return sendError(reply, 500, MSG.server);
   });
+}
+
+/** Requests the router cannot read (a broken percent escape in the path): ours to refuse, in Thai. */
+export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  // Answered before the routes' hooks run, so the headers every answer carries are set here.
+  void reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', REFERRER_POLICY);
+  void sendError(reply, 400, MSG.badInput);
+}
+
+/** Requests Node's HTTP parser refuses before Fastify sees them: answered on the raw socket. */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || err.code === 'EPIPE' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
+      : [400, 'Bad Request', MSG.badInput];
+  const body = JSON.stringify({ error: message, errors: {} });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+      `Referrer-Policy: ${REFERRER_POLICY}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

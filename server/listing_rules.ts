@@ -2,6 +2,7 @@
 // plus what only the server can know (real places, known codes, length bounds).
 import { DEED_TYPES, FEATURES, POSTER_ROLES, TYPES, DEALS, ZONING, isOneOf } from './vocab.ts';
 import type { NewListing } from './listing_store.ts';
+import { CONTROL, PARAM_MSG } from './params.ts';
 
 export const RULE_MSG = {
   title: 'หัวข้อประกาศอย่างน้อย 10 ตัวอักษร',
@@ -20,6 +21,7 @@ export const RULE_MSG = {
   number: 'ตัวเลขไม่ถูกต้อง',
   once: 'ส่งช่องนี้ได้ครั้งเดียว',
   tooLong: (n: number) => `ยาวได้ไม่เกิน ${n} ตัวอักษร`,
+  control: PARAM_MSG.control,
 } as const;
 
 const LINK = /https?:\/\/|www\./i;
@@ -71,6 +73,7 @@ export function checkListing(
     const text = (v[0] ?? '').trim();
     const max = MAX_LENGTH[name];
     if (max !== undefined && text.length > max) fail(name, RULE_MSG.tooLong(max));
+    if (CONTROL.test(text)) fail(name, RULE_MSG.control);
     return text;
   };
   const decimal = (name: string): number | null => {

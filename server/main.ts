@@ -1,4 +1,7 @@
-// node --import tsx server/main.ts [--dev] [--fresh] [--port N] [--host H] [--data DIR] [--dist DIR] [--listings N]
+// node --import tsx server/main.ts [--dev] [--fresh] [--port N] [--host H] [--origin URL] [--data DIR] [--dist DIR]
+//   [--listings N]
+// --origin is the address phones reach this server at (behind a proxy, the proxy's); it defaults to
+// the address it listens on.
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
@@ -10,6 +13,7 @@ interface Args {
   fresh: boolean;
   port: number;
   host: string;
+  origin: string | undefined;
   data: string;
   dist: string | undefined;
   listings: number | undefined;
@@ -21,6 +25,7 @@ function parseArgs(argv: readonly string[]): Args {
     fresh: false,
     port: Number(process.env.PORT ?? 8080),
     host: '127.0.0.1',
+    origin: undefined,
     data: '.data/dev',
     dist: undefined,
     listings: undefined,
@@ -36,6 +41,7 @@ function parseArgs(argv: readonly string[]): Args {
     else if (a === '--fresh') args.fresh = true;
     else if (a === '--port') args.port = Number(value());
     else if (a === '--host') args.host = value();
+    else if (a === '--origin') args.origin = value();
     else if (a === '--data') args.data = value();
     else if (a === '--dist') args.dist = value();
     else if (a === '--listings') args.listings = Number(value());
@@ -57,7 +63,9 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const dataDir = resolve(args.data);
   if (args.fresh) rmSync(dataDir, { recursive: true, force: true });
-  const origin = `http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${args.port}`;
+  if (args.origin === undefined && args.port === 0) throw new Error('--port 0 needs --origin');
+  const origin =
+    args.origin ?? `http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${args.port}`;
   const app = buildServer({
     dataDir,
     dev: args.dev,

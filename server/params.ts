@@ -8,7 +8,12 @@ export const PARAM_MSG = {
   required: 'ต้องระบุ',
   tooLong: 'ยาวเกินกำหนด',
   repeated: 'ระบุได้ครั้งเดียว',
+  control: 'มีอักขระที่ใช้ไม่ได้',
 } as const;
+
+// Control characters (NUL above all) mean nothing in a search text and break the full-text index.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+export const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** A query string reader that collects every problem before failing once. */
 export class Query {
@@ -28,6 +33,10 @@ export class Query {
     }
     if (v.length > maxLength) {
       this.errors[name] = PARAM_MSG.tooLong;
+      return null;
+    }
+    if (CONTROL.test(v)) {
+      this.errors[name] = PARAM_MSG.control;
       return null;
     }
     return v;

@@ -191,6 +191,8 @@ describe('POST /listings', () => {
     ['a condo without a floor area', { type: 'condo', usableSqm: null }, [], 'usableSqm', RULE_MSG.condoSize],
     ['a feature nobody knows', { features: 'helipad' }, [], 'features', RULE_MSG.choice],
     ['a title over the bound', { title: 'ก'.repeat(121) }, [], 'title', RULE_MSG.tooLong(120)],
+    ['a NUL in the title', { title: 'บ้านเดี่ยว\u0000 2 ชั้น ใกล้ตลาด' }, [], 'title', RULE_MSG.control],
+    ['a NUL in the owner name', { ownerName: 'สม\u0000ชาย' }, [], 'ownerName', RULE_MSG.control],
     [
       'a photo that is not a JPEG',
       {},

@@ -1,4 +1,5 @@
-// Tokens of the development LINE stand-in: HMAC-signed by a secret of the data folder, valid ten minutes.
+// Tokens of the development LINE stand-in: HMAC-signed by a secret of the data folder, valid ten
+// minutes; the server takes an access token once.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +30,14 @@ export function standinLineId(name: string): string {
 
 export function signToken(secret: Buffer, kind: Kind, who: StandinIdentity, nowSec: number): string {
   const payload = Buffer.from(
-    JSON.stringify({ kind, sub: who.lineId, name: who.name, exp: nowSec + TOKEN_LIFETIME_SEC }),
+    // The nonce makes every token distinct, so spending one never spends another.
+    JSON.stringify({
+      kind,
+      sub: who.lineId,
+      name: who.name,
+      exp: nowSec + TOKEN_LIFETIME_SEC,
+      n: randomBytes(9).toString('base64url'),
+    }),
   ).toString('base64url');
   return `${payload}.${mac(secret, payload)}`;
 }

@@ -24,6 +24,8 @@ export async function testServer(
     dataDir: dir,
     distDir: join(dir, 'no-dist'),
     now: () => clock.sec * 1000,
+    // The origin inject() sends by default, so addresses in answers read as they would in use.
+    origin: 'http://localhost',
     ...options,
   });
   await app.ready();

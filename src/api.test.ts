@@ -151,6 +151,21 @@ describe('responses', () => {
       errors: {},
     },
     {
+      name: '422 with errors nested 5,000 deep',
+      route: reply(
+        422,
+        `{"error":"ข้อมูลไม่ครบ","errors":{"a":${'['.repeat(5000)}${']'.repeat(5000)},"b":"x"}}`,
+      ),
+      message: 'ข้อมูลไม่ครบ',
+      errors: { a: `${'['.repeat(64)}…${']'.repeat(64)}`, b: 'x' },
+    },
+    {
+      name: '500 with errors nested 100,000 deep',
+      route: reply(500, `{"errors":{"a":${'{"b":'.repeat(100_000)}1${'}'.repeat(100_000)}}}`),
+      message: 'เว็บขัดข้องชั่วคราว (500) กรุณาลองใหม่',
+      errors: { a: `${'{b: '.repeat(64)}…${'}'.repeat(64)}` },
+    },
+    {
       name: '200 not UTF-8',
       route: (res: ServerResponse) => res.writeHead(200).end(Buffer.from([0x22, 0xff, 0x22])),
       message: 'ข้อมูลจากเว็บไม่ถูกต้อง',

@@ -73,6 +73,7 @@ describe('Favorites', () => {
   it.each([
     { stored: ['12', 'x', '7', '', '3.5', '8'], ids: [12, 7, 8] },
     { stored: 'not a list', ids: [] },
+    { stored: ['9007199254740991', '9007199254740993', '1' + '0'.repeat(400), '4'], ids: [2 ** 53 - 1, 4] },
   ])('loads $stored as $ids', async ({ stored, ids }) => {
     const kv = new MemoryKeyValueStore();
     kv.data.set('favorite_ids', stored);

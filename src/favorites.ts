@@ -33,7 +33,11 @@ export class Favorites extends ChangeNotifier {
     this._ids = [];
     try {
       const stored = (await this.kv.getStringList(key)) ?? [];
-      this._ids = stored.filter((s) => /^[+-]?\d+$/.test(s)).map(Number);
+      // An id past 2^53 − 1 would read as a neighbouring number: it does not parse either.
+      this._ids = stored
+        .filter((s) => /^[+-]?\d+$/.test(s))
+        .map(Number)
+        .filter((n) => Number.isSafeInteger(n));
     } catch {
       return;
     }

@@ -20,6 +20,11 @@ export function obj(v: unknown, what = 'value'): JsonObject {
   return v;
 }
 
+/** A record's JSON object: an object whose values nest no deeper than `maxDepth`. */
+export function record(v: unknown, what = 'value'): JsonObject {
+  return obj(bounded(v, what), what);
+}
+
 /** `v` as a JSON array. */
 export function arr(v: unknown, what = 'value'): readonly unknown[] {
   if (!Array.isArray(v)) throw new DecodeError(`${what}: expected an array`);
@@ -44,10 +49,29 @@ export function optText(o: JsonObject, key: string): string | null {
   return v;
 }
 
-/** A required JSON integer (no fraction). */
+/**
+ * How deep a JSON value may nest. Records nest a few levels; anything far deeper is hostile, and
+ * walking it recursively would overflow the stack.
+ */
+export const maxDepth = 64;
+
+/** `v` unchanged, when no array or object in it nests deeper than `maxDepth`. */
+export function bounded<T>(v: T, what = 'value'): T {
+  const stack: [unknown, number][] = [[v, 0]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [x, depth] = top;
+    if (typeof x !== 'object' || x === null) continue;
+    if (depth >= maxDepth) throw new DecodeError(`${what}: nested too deeply`);
+    for (const child of Array.isArray(x) ? x : Object.values(x)) stack.push([child, depth + 1]);
+  }
+  return v;
+}
+
+/** A required JSON integer (no fraction), within what a double holds exactly. */
 export function int(o: JsonObject, key: string): number {
   const v = at(o, key);
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DecodeError(`"${key}": expected an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new DecodeError(`"${key}": expected an integer`);
   return v;
 }
 
@@ -61,13 +85,18 @@ export function trunc(o: JsonObject, key: string): number {
 /** Lenient integer: absent or null gives null, a number loses its fraction (toward zero). */
 export function _i(v: unknown, key = 'value'): number | null {
   const d = _d(v, key);
-  return d === null ? null : Math.trunc(d) + 0; // + 0 turns -0 into 0
+  if (d === null) return null;
+  const i = Math.trunc(d) + 0; // + 0 turns -0 into 0
+  // Past 2^53 − 1 neighbouring whole numbers share one double: the id or count is not what was sent.
+  if (!Number.isSafeInteger(i)) throw new DecodeError(`"${key}": whole number out of range`);
+  return i;
 }
 
-/** Lenient real: absent or null gives null. Digits in a string are not a number. */
+/** Lenient real: absent or null gives null. Digits in a string are not a number, nor is 1e999. */
 export function _d(v: unknown, key = 'value'): number | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number') throw new DecodeError(`"${key}": expected a number or null`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new DecodeError(`"${key}": expected a number or null`);
   return v;
 }
 
@@ -98,13 +127,17 @@ export function _labels(v: unknown): LabelTable {
   return out;
 }
 
-/** The text form of a JSON value, as a per-field message or a stored title shows it. */
-export function jsonText(v: unknown): string {
+/**
+ * The text form of a JSON value, as a per-field message or a stored title shows it. Arrays and
+ * objects nested deeper than `maxDepth` are written as "…".
+ */
+export function jsonText(v: unknown, depth = 0): string {
   if (typeof v === 'string') return v;
-  if (Array.isArray(v)) return `[${v.map(jsonText).join(', ')}]`;
+  if (typeof v === 'object' && v !== null && depth >= maxDepth) return '…';
+  if (Array.isArray(v)) return `[${v.map((x) => jsonText(x, depth + 1)).join(', ')}]`;
   if (isObject(v))
     return `{${Object.entries(v)
-      .map(([k, x]) => `${k}: ${jsonText(x)}`)
+      .map(([k, x]) => `${k}: ${jsonText(x, depth + 1)}`)
       .join(', ')}}`;
   return String(v);
 }

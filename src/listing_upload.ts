@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import { obj, optText, text, trunc } from './json';
+import { optText, record, text, trunc } from './json';
 
 // The listing upload: one multipart/form-data body built by hand in memory, sent with its
 // length known, with progress in 64 KiB steps.
@@ -18,7 +18,7 @@ export class PostResult {
   constructor(readonly ref: string) {}
 
   static fromJson(json: unknown): PostResult {
-    const o = obj(json, 'post result');
+    const o = record(json, 'post result');
     // Checked for their types although only the reference is used.
     trunc(o, 'id');
     optText(o, 'manageUrl');

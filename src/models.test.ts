@@ -16,9 +16,18 @@ describe('lenient readers', () => {
     expect(_d(v)).toBe(d);
   });
 
-  it.each(['12', true, [], {}])('%j is not a number', (v) => {
+  it.each(['12', true, [], {}, Infinity, -Infinity, NaN])('%j is not a number', (v) => {
     expect(() => _i(v)).toThrow(DecodeError);
     expect(() => _d(v)).toThrow(DecodeError);
+  });
+
+  it.each([2 ** 53, -(2 ** 53), 1e300])('%d is no whole number JavaScript holds exactly', (v) => {
+    expect(() => _i(v)).toThrow(DecodeError);
+    expect(_d(v)).toBe(v);
+  });
+
+  it('takes the largest exact whole number', () => {
+    expect(_i(2 ** 53 - 1)).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it('reads label tables of texts and of objects', () => {
@@ -143,6 +152,24 @@ describe('ListingCard', () => {
     { name: 'not an object', json: [card] },
   ])('fails: $name', ({ json }) => {
     expect(() => ListingCard.fromJson(JSON.parse(JSON.stringify(json)))).toThrow(DecodeError);
+  });
+
+  it.each([
+    ['an infinite price', '{"price":1e999}'],
+    ['an infinite id', '{"id":1e999}'],
+    ['an id past 2^53', '{"id":9007199254740993}'],
+    ['an infinite land area', '{"landSqw":-1e999}'],
+    ['bedrooms past 2^53', '{"bedrooms":1e300}'],
+    ['an unknown key nested 64 deep', `{"x":${'['.repeat(64)}${']'.repeat(64)}}`],
+    ['an unknown key nested 4,000 deep', `{"x":${'{"y":'.repeat(4000)}0${'}'.repeat(4000)}}`],
+  ])('fails with %s', (_name, extra) => {
+    const text = JSON.stringify(card).slice(0, -1) + ',' + extra.slice(1);
+    expect(() => ListingCard.fromJson(JSON.parse(text))).toThrow(DecodeError);
+  });
+
+  it('takes values nested up to the bound', () => {
+    const text = `${JSON.stringify(card).slice(0, -1)},"x":${'['.repeat(63)}${']'.repeat(63)}}`;
+    expect(ListingCard.fromJson(JSON.parse(text)).id).toBe(1);
   });
 });
 

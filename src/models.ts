@@ -4,6 +4,7 @@ import {
   _i,
   _labels,
   arr,
+  bounded,
   at,
   DecodeError,
   flag,
@@ -11,6 +12,7 @@ import {
   obj,
   optArr,
   optText,
+  record,
   text,
   trunc,
   type LabelTable,
@@ -137,7 +139,7 @@ export class SearchFilter {
   }
 
   static fromJson(json: unknown): SearchFilter {
-    const o = obj(json, 'filter');
+    const o = record(json, 'filter');
     return new SearchFilter({
       deal: optText(o, 'deal'),
       type: optText(o, 'type'),
@@ -176,7 +178,7 @@ export interface ListingCard {
 
 export const ListingCard = {
   fromJson(json: unknown): ListingCard {
-    const o = obj(json, 'listing');
+    const o = record(json, 'listing');
     return {
       id: int(o, 'id'),
       ref: text(o, 'ref'),
@@ -212,7 +214,7 @@ export interface SearchPage {
 
 export const SearchPage = {
   fromJson(json: unknown): SearchPage {
-    const o = obj(json, 'page');
+    const o = record(json, 'page');
     return {
       total: trunc(o, 'total'),
       page: trunc(o, 'page'),
@@ -232,7 +234,7 @@ export interface NewListings {
 
 export const NewListings = {
   fromJson(json: unknown): NewListings {
-    const o = obj(json, 'new listings');
+    const o = record(json, 'new listings');
     return {
       now: trunc(o, 'now'),
       count: trunc(o, 'count'),
@@ -253,7 +255,7 @@ export interface Province {
 export type District = Province;
 
 function place(json: unknown): Province {
-  const o = obj(json, 'place');
+  const o = record(json, 'place');
   return { code: int(o, 'code'), name: text(o, 'name') };
 }
 
@@ -262,7 +264,7 @@ export const District = { fromJson: place };
 
 /** A JSON array of places, in server order. */
 export function placesFromJson(json: unknown): District[] {
-  return arr(json, 'places').map(place);
+  return arr(bounded(json, 'places'), 'places').map(place);
 }
 
 export interface SiteMetaFields {
@@ -304,7 +306,7 @@ export class SiteMeta implements SiteMetaFields {
   }
 
   static fromJson(json: unknown): SiteMeta {
-    const o = obj(json, 'meta');
+    const o = record(json, 'meta');
     const statsJson = obj(at(o, 'stats'), '"stats"');
     const stats = new Map<string, number>();
     for (const k of Object.keys(statsJson)) stats.set(k, trunc(statsJson, k));
@@ -395,7 +397,7 @@ function furnished(v: unknown): boolean | null {
 
 export const ListingDetail = {
   fromJson(json: unknown): ListingDetail {
-    const o = obj(json, 'listing');
+    const o = record(json, 'listing');
     const num = (k: string) => _d(at(o, k), k);
     const whole = (k: string) => _i(at(o, k), k);
     return {
@@ -455,7 +457,7 @@ export interface AppUser {
 
 export const AppUser = {
   fromJson(json: unknown): AppUser {
-    const o = obj(json, 'user');
+    const o = record(json, 'user');
     return {
       id: trunc(o, 'id'),
       name: optText(o, 'name') ?? '',
@@ -504,7 +506,7 @@ export interface MyListing {
 
 export const MyListing = {
   fromJson(json: unknown): MyListing {
-    const o = obj(json, 'my listing');
+    const o = record(json, 'my listing');
     return {
       id: trunc(o, 'id'),
       ref: text(o, 'ref'),

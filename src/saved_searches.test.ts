@@ -155,6 +155,24 @@ describe('SavedSearches store', () => {
       text: JSON.stringify([record('a', { lastCheck: '5' })]),
       names: [],
     },
+    {
+      name: 'a count of 1e300 ends the list there',
+      text: `[${JSON.stringify(record('a'))},${JSON.stringify(record('b')).replace(/"newCount":\d+/, '"newCount":1e300')}]`,
+      names: ['a'],
+    },
+    {
+      name: 'an infinite last check',
+      text: JSON.stringify([record('a')]).replace(/"lastCheck":\d+/, '"lastCheck":1e999'),
+      names: [],
+    },
+    {
+      name: 'titles nested 5,000 deep',
+      text: JSON.stringify([record('a')]).replace(
+        /"newTitles":\[[^\]]*\]/,
+        `"newTitles":[${'['.repeat(5000)}${']'.repeat(5000)}]`,
+      ),
+      names: [],
+    },
     { name: 'not JSON', text: '[{', names: [] },
     { name: 'not an array', text: '{"a":1}', names: [] },
   ])('$name', async ({ text, names }) => {
@@ -318,7 +336,9 @@ describe('SavedSearches.checkAll', () => {
       b: 'fail',
       c: { now: 5000, count: 2 },
     });
-    const hits = await t.store.checkAll();
+    const { hits, failure } = await t.store.check();
+    // One answer came, so the check is not reported as failed.
+    expect(failure).toBeNull();
     expect(hits.map((h) => [h.search.name, h.count])).toEqual([
       ['a', 1],
       ['c', 2],

@@ -2,7 +2,7 @@ import { Api } from './api';
 import { systemClock, type Clock } from './clock';
 import { ChangeNotifier } from './core/change_notifier';
 import { shortPrice } from './format';
-import { _i, arr, at, jsonText, obj, optArr, parseJson, text } from './json';
+import { _i, arr, at, jsonText, optArr, parseJson, record, text } from './json';
 import {
   dealLabels,
   SearchFilter,
@@ -79,7 +79,7 @@ export class SavedSearch implements SavedSearchFields {
   }
 
   static fromJson(json: unknown): SavedSearch {
-    const o = obj(json, 'saved search');
+    const o = record(json, 'saved search');
     return new SavedSearch({
       id: text(o, 'id'),
       name: text(o, 'name'),
@@ -87,7 +87,7 @@ export class SavedSearch implements SavedSearchFields {
       notify: at(o, 'notify') !== false,
       lastCheck: _i(at(o, 'lastCheck'), 'lastCheck') ?? 0,
       newCount: _i(at(o, 'newCount'), 'newCount') ?? 0,
-      newTitles: optArr(o, 'newTitles').map(jsonText),
+      newTitles: optArr(o, 'newTitles').map((t) => jsonText(t)),
     });
   }
 }

@@ -1,12 +1,12 @@
 // Accounts: sign-in with LINE (the development stand-in), the user record, phone, sign-out, own listings.
 import type { FastifyInstance } from 'fastify';
 import { absOf, type Ctx } from '../context.ts';
-import { isRecord, num, rows } from '../db.ts';
-import { issueToken, requireUser, revokeToken, bearerToken, userById, userJson } from '../auth.ts';
+import { type Db, isRecord, num, rows } from '../db.ts';
+import { issueToken, requireUser, revokeToken, bearerToken, sha256, userById, userJson } from '../auth.ts';
 import { ApiError } from '../errors.ts';
 import { CARD_FROM, myListingJson } from '../listing_store.ts';
 import { seedUserListings } from '../seed/demo.ts';
-import { verifyToken, type StandinIdentity } from '../standin.ts';
+import { TOKEN_LIFETIME_SEC, verifyToken, type StandinIdentity } from '../standin.ts';
 
 export const LINE_TOKEN_REFUSED = 'โทเคน LINE ไม่ถูกต้อง กรุณาเข้าสู่ระบบใหม่';
 export const PHONE_MESSAGE = 'กรุณากรอกเบอร์โทรศัพท์ให้ถูกต้อง เช่น 0812345678';
@@ -36,6 +36,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, standinSecret: Buf
     }
     if (!who) return reply.code(400).send({ ok: false, error: LINE_TOKEN_REFUSED, errors: {} });
     const signedIn = who;
+    // An access token signs in once: one copied out of a URL or a log opens no second session.
+    if (!spendAccessToken(db, access, now))
+      return reply.code(400).send({ ok: false, error: LINE_TOKEN_REFUSED, errors: {} });
     const userId = db.transaction(() => {
       const existing: unknown = db.prepare('SELECT id FROM users WHERE line_id = ?').get(signedIn.lineId);
       if (isRecord(existing)) {
@@ -59,10 +62,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, standinSecret: Buf
     };
   });
 
-  app.get('/api/app/me', (request) => ({ user: userJson(requireUser(db, request)) }));
+  app.get('/api/app/me', (request) => ({ user: userJson(requireUser(db, request, ctx.nowSec())) }));
 
   app.post('/api/app/me/phone', (request) => {
-    const user = requireUser(db, request);
+    const user = requireUser(db, request, ctx.nowSec());
     const body = request.body;
     const phone = isRecord(body) && typeof body.phone === 'string' ? normalisePhone(body.phone) : null;
     if (phone === null) throw new ApiError(422, PHONE_MESSAGE, { phone: PHONE_MESSAGE });
@@ -71,15 +74,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, standinSecret: Buf
   });
 
   app.post('/api/app/auth/logout', (request) => {
-    requireUser(db, request);
+    requireUser(db, request, ctx.nowSec());
     const token = bearerToken(request);
     if (token !== null) revokeToken(db, token);
     return { ok: true };
   });
 
   app.get('/api/app/my/listings', (request) => {
-    const user = requireUser(db, request);
-    const abs = absOf(ctx, request);
+    const user = requireUser(db, request, ctx.nowSec());
+    const abs = absOf(ctx);
     const items = rows(
       db
         .prepare(
@@ -93,4 +96,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, standinSecret: Buf
     );
     return { items: items.map((r) => myListingJson(r, abs)) };
   });
+}
+
+/** Marks a checked stand-in access token as used; false when it had been used already. */
+function spendAccessToken(db: Db, token: string, nowSec: number): boolean {
+  db.prepare('DELETE FROM standin_used WHERE expires_at <= ?').run(nowSec);
+  const fresh = db
+    .prepare('INSERT OR IGNORE INTO standin_used (token_hash, expires_at) VALUES (?, ?)')
+    .run(sha256(token), nowSec + TOKEN_LIFETIME_SEC).changes;
+  return fresh === 1;
 }

@@ -1,5 +1,5 @@
 // The development LINE stand-in: a sign-in page that hands back tokens only this server accepts.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { isRecord } from '../db.ts';
 import { escapeHtml, page } from '../html.ts';
@@ -23,7 +23,7 @@ export function devLineRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): v
 
     scope.get('/dev/line/authorize', (request, reply) => {
       const q = isRecord(request.query) ? request.query : {};
-      const target = ownRedirect(ctx, request, q.redirect_uri);
+      const target = ownRedirect(ctx, q.redirect_uri);
       if (target === null) return refuse(reply);
       const state = typeof q.state === 'string' ? q.state : '';
       return html(reply, 200, form(target.href, state, DEFAULT_NAME, null));
@@ -31,7 +31,7 @@ export function devLineRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): v
 
     scope.post('/dev/line/authorize', (request, reply) => {
       const b = isRecord(request.body) ? request.body : {};
-      const target = ownRedirect(ctx, request, b.redirect_uri);
+      const target = ownRedirect(ctx, b.redirect_uri);
       if (target === null) return refuse(reply);
       const state = typeof b.state === 'string' ? b.state.slice(0, 500) : '';
       // The page's script asks for JSON, so it can replace itself with the answer.
@@ -66,7 +66,7 @@ export function devLineRoutes(app: FastifyInstance, ctx: Ctx, secret: Buffer): v
 }
 
 /** Only addresses of this server's own origin: the stand-in is no open redirect. */
-function ownRedirect(ctx: Ctx, request: FastifyRequest, value: unknown): URL | null {
+function ownRedirect(ctx: Ctx, value: unknown): URL | null {
   if (typeof value !== 'string' || value.length > 2000) return null;
   let url: URL;
   try {
@@ -74,7 +74,7 @@ function ownRedirect(ctx: Ctx, request: FastifyRequest, value: unknown): URL | n
   } catch {
     return null;
   }
-  return url.origin === ctx.originOf(request) ? url : null;
+  return url.origin === ctx.origin ? url : null;
 }
 
 function refuse(reply: FastifyReply) {

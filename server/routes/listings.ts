@@ -72,7 +72,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .all(...where.args, per, (page - 1) * per),
     );
-    const abs = absOf(ctx, request);
+    const abs = absOf(ctx);
     return { total, page, pages: Math.ceil(total / per), items: items.map((r) => cardJson(r, abs)) };
   });
 
@@ -96,7 +96,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
         )
         .all(...args, NEW_ITEMS),
     );
-    const abs = absOf(ctx, request);
+    const abs = absOf(ctx);
     return {
       now,
       count: Math.min(found, NEW_COUNT_CAP),
@@ -108,7 +108,7 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/api/app/listings/:id', (request) => {
     const { id } = request.params;
     if (!/^\d{1,15}$/.test(id)) throw notFound();
-    const detail = detailJson(db, Number(id), absOf(ctx, request));
+    const detail = detailJson(db, Number(id), absOf(ctx));
     if (detail === null) throw notFound();
     db.prepare('UPDATE listings SET views = views + 1 WHERE id = ?').run(Number(id));
     return detail;

@@ -11,8 +11,8 @@ export function metaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const places = (sql: string, ...args: number[]) =>
     rows(db.prepare(sql).all(...args)).map((r) => ({ code: num(r, 'code'), name: str(r, 'name') }));
 
-  app.get('/api/app/meta', (request) => {
-    const abs = absOf(ctx, request);
+  app.get('/api/app/meta', () => {
+    const abs = absOf(ctx);
     const stats: Record<string, number> = { sale: 0, rent: 0 };
     for (const r of rows(
       db.prepare("SELECT deal, COUNT(*) AS n FROM listings WHERE status = 'active' GROUP BY deal").all(),

@@ -46,17 +46,24 @@ export function postingRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: numbe
   };
 
   app.post('/api/app/listings', async (request) => {
-    const user = requireUser(db, request);
+    const user = requireUser(db, request, ctx.nowSec());
     const length = Number(request.headers['content-length']);
     if (!Number.isFinite(length)) throw new ApiError(411, MSG.lengthRequired);
     if (length > uploadLimit) throw new ApiError(413, MSG.tooLarge);
     if (!request.isMultipart()) throw badInput();
 
     const upload: Upload = { fields: new Map(), files: new Map() };
-    for await (const part of request.parts({
-      limits: { fileSize: MAX_VIDEO_BYTES, files: 20, fields: 300, fieldSize: 64 * 1024, parts: 320 },
-    })) {
-      await readPart(part, upload);
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_VIDEO_BYTES, files: 20, fields: 300, fieldSize: 64 * 1024, parts: 320 },
+      })) {
+        await readPart(part, upload);
+      }
+    } catch (e) {
+      // Only parsing and buffering happen here: a failure without a status of its own is the
+      // sender's broken body (no boundary, cut off, malformed part headers), not our fault.
+      if (e instanceof ApiError || hasStatus(e)) throw e;
+      throw badInput();
     }
 
     const { errors, listing } = checkListing(upload.fields, places);
@@ -89,7 +96,7 @@ export function postingRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: numbe
       if (written.dir !== undefined) rmSync(written.dir, { recursive: true, force: true });
       throw e;
     }
-    return { id, ref: listingRef(id), manageUrl: absOf(ctx, request)(`/manage/${listingRef(id)}`) };
+    return { id, ref: listingRef(id), manageUrl: absOf(ctx)(`/manage/${listingRef(id)}`) };
   });
 }
 
@@ -189,6 +196,10 @@ function checkImages(upload: Upload, errors: Record<string, string>): CheckedIma
     });
   }
   return out;
+}
+
+function hasStatus(e: unknown): boolean {
+  return isRecord(e) && typeof e.statusCode === 'number';
 }
 
 function isJpeg(b: Buffer): boolean {

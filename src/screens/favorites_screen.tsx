@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -6,27 +6,30 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import type { ListingCard, ListingDetail } from '../models';
-import { Api, errorText } from '../api';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Favorites } from '../favorites';
 import { appColors } from '../theme';
 import { useNotifier } from '../core/use_notifier';
-import { useGuard } from '../core/generation';
 import { TopBar } from '../widgets/top_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ListingCardView } from '../widgets/listing_card';
 import { PriceChangeNote } from '../widgets/price_change_note';
+import { FavoriteListings, type FavOutcome } from './favorites_listings';
 
-/** The favourites tab: one row per kept id, newest first, each fetched from the server once. */
+export { cardFromDetail } from './favorites_listings';
+
+/** The favourites tab: one row per kept id, newest first, windowed; each listing fetched once. */
 export function FavoritesScreen() {
-  const ids = useNotifier(Favorites.instance).ids;
+  const favorites = useNotifier(Favorites.instance);
+  const version = favorites.version;
   // A stored list may repeat an id; one row per listing keeps the rows' keys unique.
-  const rows = [...new Set(ids)];
-  // How to ask again for each row whose request failed (the server was down a moment ago).
-  const retries = useRef(new Map<number, () => Promise<void>>());
-  // Rows watch this scroller to start their requests a little before they scroll into view.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version stands for the ids
+  const rows = useMemo(() => [...new Set(favorites.ids)], [favorites, version]);
+  const listings = FavoriteListings.instance;
+  useEffect(() => listings.retain(new Set(rows)), [listings, rows]);
+  // Held in state: the list's first layout runs before the scroller's ref is set, and must run again.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const retryFailed = useCallback(() => Promise.all([...retries.current.values()].map((r) => r())), []);
+  const retryFailed = useCallback(() => listings.retryFailed(), [listings]);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="รายการโปรด" />
@@ -57,11 +60,7 @@ export function FavoritesScreen() {
               </Typography>
             </Box>
           ) : (
-            <Box role="list" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '14px' }}>
-              {rows.map((id) => (
-                <FavItem key={id} id={id} root={scroller} retries={retries.current} />
-              ))}
-            </Box>
+            <FavList ids={rows} listings={listings} scroller={scroller} />
           )}
         </PullToRefresh>
       </Box>
@@ -69,110 +68,65 @@ export function FavoritesScreen() {
   );
 }
 
-/** The card a favourite row shows, made from the full record. */
-export function cardFromDetail(d: ListingDetail): ListingCard {
-  return {
-    id: d.id,
-    ref: d.ref,
-    deal: d.deal,
-    type: d.type,
-    title: d.title,
-    price: d.price,
-    province: d.province,
-    district: d.district,
-    landSqw: d.landSqw,
-    usableSqm: d.usableSqm,
-    bedrooms: d.bedrooms,
-    bathrooms: d.bathrooms,
-    projectName: d.projectName,
-    featured: false,
-    demo: d.demo,
-    cover: d.images[0]?.full ?? null,
-    url: d.url,
-  };
-}
+const gap = 14;
+const pad = 16;
 
-type RowState =
-  | { readonly kind: 'pending' }
-  | { readonly kind: 'loaded'; readonly card: ListingCard }
-  | { readonly kind: 'failed'; readonly message: string };
-
-// Rows ask for their listing as they come near the screen, not all at once.
-const nearScreen = '600px 0px';
-
-/**
- * One favourite: asks for its listing once, when it first comes near the screen, and keeps the
- * answer. Only a failed row asks again, when the list is pulled down.
- */
-function FavItem({
-  id,
-  root,
-  retries,
+/** Only the rows near the visible part are built; each asks for its listing when first built. */
+function FavList({
+  ids,
+  listings,
+  scroller,
 }: {
-  id: number;
-  root: HTMLElement | null;
-  retries: Map<number, () => Promise<void>>;
+  ids: readonly number[];
+  listings: FavoriteListings;
+  scroller: HTMLDivElement | null;
 }) {
-  const guard = useGuard();
-  const ref = useRef<HTMLDivElement>(null);
-  const started = useRef(false);
-  const [state, setState] = useState<RowState>({ kind: 'pending' });
-
-  const request = useCallback(async () => {
-    try {
-      const d = await Api.instance.listing(id);
-      if (guard.alive) setState({ kind: 'loaded', card: cardFromDetail(d) });
-    } catch (e) {
-      if (guard.alive) setState({ kind: 'failed', message: errorText(e) });
-    }
-  }, [guard, id]);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (started.current || el === null) return;
-    const start = (): void => {
-      if (started.current) return;
-      started.current = true;
-      void request();
-    };
-    if (typeof IntersectionObserver === 'undefined') {
-      start();
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          io.disconnect();
-          start();
-        }
-      },
-      { root, rootMargin: nearScreen },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [request, root]);
-
-  const failed = state.kind === 'failed';
-  useEffect(() => {
-    if (!failed) return;
-    retries.set(id, () => {
-      setState({ kind: 'pending' });
-      return request();
-    });
-    return () => {
-      retries.delete(id);
-    };
-  }, [failed, id, request, retries]);
-
+  const v = useVirtualizer({
+    count: ids.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => 120,
+    overscan: 3,
+    gap,
+    paddingStart: pad,
+    paddingEnd: pad,
+    getItemKey: (i) => ids[i] ?? i,
+  });
   return (
-    <Box ref={ref} role="listitem" data-fav-id={id}>
-      <_FavRow id={id} state={state} />
+    <Box role="list" sx={{ position: 'relative', height: v.getTotalSize(), flexShrink: 0 }}>
+      {v.getVirtualItems().map((row) => {
+        const id = ids[row.index];
+        if (id === undefined) return null;
+        return (
+          <Box
+            key={row.key}
+            ref={v.measureElement}
+            data-index={row.index}
+            role="listitem"
+            data-fav-id={id}
+            sx={{ position: 'absolute', top: 0, left: pad, right: pad }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <FavItem id={id} listings={listings} />
+          </Box>
+        );
+      })}
     </Box>
   );
 }
 
+/** One favourite: its listing's outcome, kept outside the row so a row built again shows it at once. */
+function FavItem({ id, listings }: { id: number; listings: FavoriteListings }) {
+  const outcome = useSyncExternalStore(
+    listings.subscribe,
+    () => listings.outcome(id),
+    () => listings.outcome(id),
+  );
+  useEffect(() => listings.show(id), [id, listings]);
+  return <_FavRow id={id} state={outcome} />;
+}
+
 /** What a favourite row shows for the state of its request. */
-function _FavRow({ id, state }: { id: number; state: RowState }) {
+function _FavRow({ id, state }: { id: number; state: FavOutcome }) {
   switch (state.kind) {
     case 'pending':
       return (

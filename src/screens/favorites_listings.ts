@@ -1,0 +1,176 @@
+import { Api, errorText } from '../api';
+import { ChangeNotifier } from '../core/change_notifier';
+import type { ListingCard, ListingDetail } from '../models';
+
+export type FavOutcome =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'loaded'; readonly card: ListingCard }
+  | { readonly kind: 'failed'; readonly message: string };
+
+const pending: FavOutcome = Object.freeze({ kind: 'pending' });
+
+/** How many listings are asked for at once: the rest wait, and pictures still get through. */
+export const maxRequests = 4;
+
+/**
+ * The favourites' listings, kept by id outside the rows: a windowed list drops a row that
+ * scrolls away and builds it again when it comes back, and the row must not ask again. A row
+ * asks when it is first built; at most `maxRequests` requests run at once, the rest wait in
+ * the order asked, and one whose rows all left before it started is dropped unasked.
+ */
+export class FavoriteListings extends ChangeNotifier {
+  private static _instance: FavoriteListings | null = null;
+
+  static get instance(): FavoriteListings {
+    FavoriteListings._instance ??= new FavoriteListings((id) => Api.instance.listing(id));
+    return FavoriteListings._instance;
+  }
+
+  private readonly _outcomes = new Map<number, FavOutcome>();
+  /** Waiting to start, in the order asked. */
+  private readonly _queue = new Set<number>();
+  private readonly _rows = new Map<number, number>();
+  /** The request whose answer is still wanted, per id; answers of dropped ones are ignored. */
+  private readonly _current = new Map<number, symbol>();
+  private readonly _settled = new Map<number, (() => void)[]>();
+  /** Asked for again by a pull of the list, whether or not their rows are in view. */
+  private readonly _retrying = new Set<number>();
+  private _running = 0;
+
+  constructor(
+    private readonly fetchListing: (id: number) => Promise<ListingDetail>,
+    readonly limit = maxRequests,
+  ) {
+    super();
+  }
+
+  /** The same object until the outcome changes, so a row re-renders only for its own. */
+  outcome(id: number): FavOutcome {
+    return this._outcomes.get(id) ?? pending;
+  }
+
+  /** How many requests are under way. */
+  get running(): number {
+    return this._running;
+  }
+
+  /** A row of `id` is built: asks for its listing unless that was done. Gives the row's release. */
+  show(id: number): () => void {
+    this._rows.set(id, (this._rows.get(id) ?? 0) + 1);
+    if (!this._outcomes.has(id) && !this._queue.has(id)) {
+      this._queue.add(id);
+      this._pump();
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const n = (this._rows.get(id) ?? 1) - 1;
+      if (n > 0) this._rows.set(id, n);
+      else this._rows.delete(id);
+    };
+  }
+
+  /** Asks again for every listing that failed; settles when those answers are in. */
+  retryFailed(): Promise<void> {
+    const failed = [...this._outcomes].filter(([, o]) => o.kind === 'failed').map(([id]) => id);
+    const done = failed.map(
+      (id) =>
+        new Promise<void>((resolve) => {
+          this._settled.set(id, [...(this._settled.get(id) ?? []), resolve]);
+        }),
+    );
+    for (const id of failed) {
+      this._outcomes.delete(id);
+      this._retrying.add(id);
+      this._queue.add(id);
+    }
+    if (failed.length > 0) this.notifyListeners();
+    this._pump();
+    return Promise.all(done).then(() => {});
+  }
+
+  /** Forgets every id not in `ids` (taken out of the favourites), so one added back is asked anew. */
+  retain(ids: ReadonlySet<number>): void {
+    let changed = false;
+    for (const id of [...this._outcomes.keys()]) {
+      if (ids.has(id)) continue;
+      this._outcomes.delete(id);
+      this._current.delete(id);
+      this._resolveSettled(id);
+      changed = true;
+    }
+    for (const id of [...this._queue]) {
+      if (ids.has(id)) continue;
+      this._queue.delete(id);
+      this._retrying.delete(id);
+      this._resolveSettled(id);
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  private _pump(): void {
+    while (this._running < this.limit) {
+      const next = this._queue.values().next();
+      if (next.done === true) break;
+      const id = next.value;
+      this._queue.delete(id);
+      const wanted = this._rows.has(id) || this._retrying.delete(id);
+      if (!wanted || this._outcomes.has(id)) continue; // scrolled away before its turn
+      this._start(id);
+    }
+  }
+
+  private _start(id: number): void {
+    const token = Symbol(String(id));
+    this._current.set(id, token);
+    this._outcomes.set(id, pending);
+    this._running++;
+    void this._request(id, token);
+  }
+
+  private async _request(id: number, token: symbol): Promise<void> {
+    let outcome: FavOutcome;
+    try {
+      outcome = { kind: 'loaded', card: cardFromDetail(await this.fetchListing(id)) };
+    } catch (e) {
+      outcome = { kind: 'failed', message: errorText(e) };
+    }
+    this._running--;
+    if (this._current.get(id) === token) {
+      this._current.delete(id);
+      this._outcomes.set(id, outcome);
+      this._resolveSettled(id);
+      this.notifyListeners();
+    }
+    this._pump();
+  }
+
+  private _resolveSettled(id: number): void {
+    for (const resolve of this._settled.get(id) ?? []) resolve();
+    this._settled.delete(id);
+  }
+}
+
+/** The card a favourite row shows, made from the full record. */
+export function cardFromDetail(d: ListingDetail): ListingCard {
+  return {
+    id: d.id,
+    ref: d.ref,
+    deal: d.deal,
+    type: d.type,
+    title: d.title,
+    price: d.price,
+    province: d.province,
+    district: d.district,
+    landSqw: d.landSqw,
+    usableSqm: d.usableSqm,
+    bedrooms: d.bedrooms,
+    bathrooms: d.bathrooms,
+    projectName: d.projectName,
+    featured: false,
+    demo: d.demo,
+    cover: d.images[0]?.full ?? null,
+    url: d.url,
+  };
+}
