@@ -1,6 +1,7 @@
 // A page-side entry for driving the photo client from a browser test or benchmark.
 import { readJpegInfo, readOrientation } from './exif.ts';
 import {
+  CapturedAngle,
   enhancePhotoOffThread,
   prewarmPhotoWorkers,
   processCapturedAngle,
@@ -26,6 +27,13 @@ async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 
 const photos = new Map<string, Uint8Array>();
 
+async function stepsInTurn(picked: Uint8Array): Promise<CapturedAngle> {
+  const enhanced = await enhancePhotoOffThread(picked);
+  const pickedUpload = await resizeListingImageOffThread(picked);
+  const enhancedUpload = await resizeListingImageOffThread(enhanced);
+  return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
+}
+
 const harness = {
   /** Keeps a photo given as base64 under a name, so that timing excludes the transfer. */
   load(name: string, base64: string): number {
@@ -36,11 +44,12 @@ const harness = {
     return bytes.length;
   },
 
-  async run(name: string): Promise<HarnessResult> {
+  /** One angle; `serial` runs the three steps one after another instead, for comparison. */
+  async run(name: string, serial = false): Promise<HarnessResult> {
     const bytes = photos.get(name);
     if (!bytes) throw new Error(`no photo ${name}`);
     const start = performance.now();
-    const angle = await processCapturedAngle(bytes);
+    const angle = serial ? await stepsInTurn(bytes) : await processCapturedAngle(bytes);
     const ms = performance.now() - start;
     const uploads = [angle.pickedUpload, angle.enhancedUpload];
     const outputs = [angle.enhanced, ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400])];
