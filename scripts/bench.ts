@@ -34,8 +34,10 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 // enhanced one) in a Chromium module worker and in Node, beside sharp and jimp doing the same steps.
 
 type NodeRoute = 'node' | 'sharp' | 'jimp';
-type Route = 'chromium' | NodeRoute;
-const routes: readonly Route[] = ['chromium', 'node', 'sharp', 'jimp'];
+type ChromiumRoute = 'chromium' | 'chromium overlapped';
+type Route = ChromiumRoute | NodeRoute;
+// "chromium overlapped": the same workers, the picked photo's renditions beside the enhancement
+const routes: readonly Route[] = ['chromium', 'chromium overlapped', 'node', 'sharp', 'jimp'];
 
 interface Sample {
   readonly ms: number;
@@ -303,7 +305,7 @@ interface ChromiumSample extends Sample {
 }
 
 interface HarnessPage {
-  run(photo: BenchPhoto): Promise<ChromiumSample>;
+  run(photo: BenchPhoto, overlap?: boolean): Promise<ChromiumSample>;
   steps(photo: BenchPhoto): Promise<readonly [string, number][]>;
   /** The renderer processes' memory now. */
   memory(): Memory;
@@ -317,7 +319,7 @@ interface HarnessPage {
 
 interface PageHarness {
   load(name: string, base64: string): number;
-  run(name: string): Promise<{ ms: number; sha256: readonly string[] }>;
+  run(name: string, overlap: boolean): Promise<{ ms: number; sha256: readonly string[] }>;
   steps(name: string, tiny: string): Promise<readonly [string, number][]>;
   prewarm(): void;
 }
@@ -360,9 +362,12 @@ async function withHarness(
     );
     const cdp = await page.context().newCDPSession(page);
     await body({
-      async run(photo) {
+      async run(photo, overlap = false) {
         const [result, peak] = await peakDuring(rendererPids(pid), () =>
-          page.evaluate((n) => (globalThis as unknown as PageGlobal).photoHarness.run(n), photo.name),
+          page.evaluate(([n, s]) => (globalThis as unknown as PageGlobal).photoHarness.run(n, s), [
+            photo.name,
+            overlap,
+          ] as const),
         );
         return { ms: result.ms, peakMb: peak.rssMb, pssMb: peak.pssMb, sha256: result.sha256 };
       },
@@ -418,10 +423,11 @@ async function photoBench(): Promise<void> {
         for (const photo of photos) {
           for (const route of routes) {
             let sample: Sample;
-            if (route === 'chromium') {
-              const s = await page.run(photo);
+            if (route === 'chromium' || route === 'chromium overlapped') {
+              const s = await page.run(photo, route === 'chromium overlapped');
               check(photo, s);
-              pss.set(photo.name, [...(pss.get(photo.name) ?? []), s.pssMb]);
+              const key = `${photo.name}\n${route}`;
+              pss.set(key, [...(pss.get(key) ?? []), s.pssMb]);
               sample = s;
             } else {
               sample = await nodeSample(route, photo.file);
@@ -439,7 +445,8 @@ async function photoBench(): Promise<void> {
         for (const route of routes) {
           const ms = median(of(route).map((s) => s.ms));
           const peak = Math.max(...of(route).map((s) => s.peakMb));
-          const peakPss = route === 'chromium' ? Math.max(...pss.get(photo.name)!) : null;
+          const ofPss = pss.get(`${photo.name}\n${route}`);
+          const peakPss = ofPss ? Math.max(...ofPss) : null;
           rows.push([
             photo.name,
             route,
@@ -462,15 +469,23 @@ async function photoBench(): Promise<void> {
       // Five angles in a row, as an owner fills the form: the peak of each and what stays after it.
       const photo = photos[photos.length - 1]!;
       const inRow: string[][] = [];
-      for (let i = 1; i <= 5; i++) {
-        const sample = await page.run(photo);
-        check(photo, sample);
-        await new Promise((r) => setTimeout(r, 300));
-        const after = page.memory();
-        inRow.push([String(i), sample.ms.toFixed(0), sample.pssMb.toFixed(0), after.pssMb.toFixed(0)]);
+      for (const overlap of [false, true]) {
+        for (let i = 1; i <= 5; i++) {
+          const sample = await page.run(photo, overlap);
+          check(photo, sample);
+          await new Promise((r) => setTimeout(r, 300));
+          const after = page.memory();
+          inRow.push([
+            overlap ? 'chromium overlapped' : 'chromium',
+            String(i),
+            sample.ms.toFixed(0),
+            sample.pssMb.toFixed(0),
+            after.pssMb.toFixed(0),
+          ]);
+        }
       }
       console.log(`\nfive angles in a row (${photo.name}), renderer PSS\n`);
-      console.log(table(['angle', 'ms', 'peak PSS MB', 'PSS after MB'], inRow));
+      console.log(table(['route', 'angle', 'ms', 'peak PSS MB', 'PSS after MB'], inRow));
 
       // The DevTools protocol's CPU throttling, with a check of which threads it slows.
       const loopBefore = await page.loopMs();

@@ -1,6 +1,7 @@
 // A page-side entry for driving the photo client from a browser test or benchmark.
 import { readJpegInfo, readOrientation } from './exif.ts';
 import {
+  CapturedAngle,
   enhancePhotoOffThread,
   prewarmPhotoWorkers,
   processCapturedAngle,
@@ -26,6 +27,19 @@ async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 
 const photos = new Map<string, Uint8Array>();
 
+/** The renditions of the picked photo made beside the enhancement: faster, twice the memory. */
+async function overlapped(picked: Uint8Array): Promise<CapturedAngle> {
+  const enhancing = enhancePhotoOffThread(picked);
+  const resizingPicked = resizeListingImageOffThread(picked);
+  void resizingPicked.catch(() => undefined);
+  const enhanced = await enhancing;
+  const resizingEnhanced = resizeListingImageOffThread(enhanced);
+  void resizingEnhanced.catch(() => undefined);
+  const pickedUpload = await resizingPicked;
+  const enhancedUpload = await resizingEnhanced;
+  return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
+}
+
 const harness = {
   /** Keeps a photo given as base64 under a name, so that timing excludes the transfer. */
   load(name: string, base64: string): number {
@@ -36,11 +50,12 @@ const harness = {
     return bytes.length;
   },
 
-  async run(name: string): Promise<HarnessResult> {
+  /** One angle; `overlap` runs the first two steps at once instead, for comparison. */
+  async run(name: string, overlap = false): Promise<HarnessResult> {
     const bytes = photos.get(name);
     if (!bytes) throw new Error(`no photo ${name}`);
     const start = performance.now();
-    const angle = await processCapturedAngle(bytes);
+    const angle = overlap ? await overlapped(bytes) : await processCapturedAngle(bytes);
     const ms = performance.now() - start;
     const uploads = [angle.pickedUpload, angle.enhancedUpload];
     const outputs = [angle.enhanced, ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400])];

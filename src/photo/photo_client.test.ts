@@ -26,8 +26,7 @@ describe('processCapturedAngle', () => {
     const failure: unknown = await processCapturedAngle(heicHeader, clonedRunner(calls)).catch(
       (e: unknown) => e,
     );
-    // the picked photo's renditions run beside the enhancement; their outcome is dropped
-    expect(calls).toEqual(['enhancePhoto', 'resizeListingImage']);
+    expect(calls).toEqual(['enhancePhoto']);
     expect(failure).toBeInstanceOf(UnreadablePhotoError);
     expect(String(failure)).toBe('Exception: อ่านรูปไม่ได้');
   });
@@ -41,7 +40,7 @@ describe('processCapturedAngle', () => {
   });
 });
 
-describe('processCapturedAngle with the steps overlapping', () => {
+describe('processCapturedAngle with the steps answering in any order', () => {
   type Step = 'enhance' | 'picked' | 'enhanced';
   const failed = (step: Step): PhotoReply => ({ kind: 'failed', name: 'Error', message: `${step} failed` });
 
@@ -93,8 +92,14 @@ describe('processCapturedAngle with the steps overlapping', () => {
     } else {
       expect((outcome as Error).message).toBe(error);
     }
-    // the enhanced photo's renditions are asked for only once there is an enhanced photo
-    expect(started.includes('enhanced')).toBe(!failing.includes('enhance'));
+    // a step is asked for only once the steps before it have succeeded
+    expect(started).toEqual(
+      failing.includes('enhance')
+        ? ['enhance']
+        : failing.includes('picked')
+          ? ['enhance', 'picked']
+          : ['enhance', 'picked', 'enhanced'],
+    );
   });
 });
 

@@ -58,7 +58,7 @@ function wasmModules(): Promise<WasmModules> {
   return compiled;
 }
 
-/** Enough started workers for one angle's two first calls; the third is started while they run. */
+/** A started worker for the next call, and one more; each call taken starts a replacement. */
 const SPARE_WORKERS = 2;
 /** Spares left unused this long are ended, to give their memory back after the post form. */
 const SPARE_LIFETIME_MS = 3 * 60_000;
@@ -165,23 +165,17 @@ export async function resizeListingImageOffThread(
 }
 
 /**
- * Enhances the picked photo, then makes the renditions of both versions. The renditions of the
- * picked photo are made beside the enhancement, and those of the enhanced one as soon as it is
- * there; the result and any failure are those of the three steps in turn (a later step's
- * outcome is dropped when an earlier one fails).
+ * Enhances the picked photo, then makes the renditions of the picked and of the enhanced one,
+ * one step after another: each step decodes the full-size photo, and two of those at once
+ * would take more memory than a phone can spare. The steps' workers are started ahead of them.
  */
 export async function processCapturedAngle(
   picked: Uint8Array,
   run: RunRoutine = runOnWorker,
 ): Promise<CapturedAngle> {
-  const enhancing = enhancePhotoOffThread(picked, run);
-  const resizingPicked = resizeListingImageOffThread(picked, run);
-  void resizingPicked.catch(() => undefined); // reported below, unless the enhancement failed
-  const enhanced = await enhancing;
-  const resizingEnhanced = resizeListingImageOffThread(enhanced, run);
-  void resizingEnhanced.catch(() => undefined); // reported below, unless the picked photo's failed
-  const pickedUpload = await resizingPicked;
-  const enhancedUpload = await resizingEnhanced;
+  const enhanced = await enhancePhotoOffThread(picked, run);
+  const pickedUpload = await resizeListingImageOffThread(picked, run);
+  const enhancedUpload = await resizeListingImageOffThread(enhanced, run);
   return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
 }
 

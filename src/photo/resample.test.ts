@@ -120,6 +120,7 @@ describe('fitUprightEach', () => {
     { w: 161, h: 100, edges: [160, 80, 40] },
     { w: 150, h: 90, edges: [160, 80, 40] },
     { w: 333, h: 333, edges: [200, 100, 33] },
+    { w: 420, h: 300, edges: [300, 200, 100, 50] },
   ])('equals separate fits for $w×$h to $edges', ({ w, h, edges }) => {
     const stored = noise(w, h, w + h);
     for (const orientation of [1, 3, 6, 7]) {
@@ -128,6 +129,9 @@ describe('fitUprightEach', () => {
         const alone = fitUpright(stored, orientation, edge);
         expect([each[i]!.width, each[i]!.height]).toEqual([alone.width, alone.height]);
         expect(sameBytes(each[i]!.data, alone.data)).toBe(true);
+        const upright = applyOrientation(stored, orientation);
+        const size = fitSize(upright.width, upright.height, edge);
+        expect(sameBytes(each[i]!.data, boxResample(upright, size.width, size.height).data)).toBe(true);
       });
     }
   });

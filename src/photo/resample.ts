@@ -92,25 +92,149 @@ export function fitUpright(stored: RgbImage, orientation: number, edge: number):
 /**
  * `fitUpright` for several edges, largest first. Where each box of a smaller fit is a union of
  * boxes of the previous one (as when the sizes halve), its sums are added up from that fit's
- * box sums instead of from the full-size pixels; the result is the same.
+ * box sums instead of from the full-size pixels; the result is the same. The sums are made and
+ * averaged one destination row at a time, so no fit keeps more than a row of them.
  */
 export function fitUprightEach(stored: RgbImage, orientation: number, edges: readonly number[]): RgbImage[] {
   const o = orientation >= 1 && orientation <= 8 ? orientation : 1;
-  const out: RgbImage[] = [];
-  let finer: BoxSums | null = null;
+  const out: (RgbImage | FitLevel)[] = [];
+  let chain: FitLevel | null = null;
   for (const edge of edges) {
     const boxes = storedSpans(stored, o, edge);
     if (!boxes) {
+      if (chain) runChain(stored, chain);
+      chain = null;
       out.push(applyOrientation(stored, o));
-      finer = null;
       continue;
     }
-    const sums: BoxSums =
-      (finer && combined(finer, boxes.cols, boxes.rows)) ?? boxSums(stored, boxes.cols, boxes.rows);
-    out.push(applyOrientation(averages(sums), o));
-    finer = sums;
+    const finer: FitLevel | null = chain ? lastLevel(chain) : null;
+    const byCol = finer && tiling(finer.cols, boxes.cols);
+    const byRow = finer && tiling(finer.rows, boxes.rows);
+    const level = fitLevel(boxes.cols, boxes.rows, byCol && byRow ? { byCol, byRow } : null);
+    if (finer && level.from) {
+      finer.next = level;
+    } else {
+      if (chain) runChain(stored, chain);
+      chain = level;
+    }
+    out.push(level);
   }
-  return out;
+  if (chain) runChain(stored, chain);
+  return out.map((r) => ('image' in r ? applyOrientation(r.image, o) : r));
+}
+
+interface Tiling {
+  readonly first: Int32Array;
+  readonly end: Int32Array;
+}
+
+/** One fit being made row by row: its spans, its output, and the row of sums in progress. */
+interface FitLevel {
+  readonly cols: Spans;
+  readonly rows: Spans;
+  readonly image: RgbImage;
+  /** How its boxes tile the previous fit's, when it is added up from that fit's sums. */
+  readonly from: { readonly byCol: Tiling; readonly byRow: Tiling } | null;
+  readonly acc: Float64Array;
+  /** The destination row whose sums are being added up. */
+  row: number;
+  next: FitLevel | null;
+}
+
+function fitLevel(cols: Spans, rows: Spans, from: FitLevel['from']): FitLevel {
+  const width = cols.from.length;
+  const image = rgbImage(width, rows.from.length);
+  return { cols, rows, image, from, acc: new Float64Array(width * 3), row: 0, next: null };
+}
+
+function lastLevel(level: FitLevel): FitLevel {
+  let last = level;
+  while (last.next) last = last.next;
+  return last;
+}
+
+/** One pass over the pixels makes the first fit of the chain, and each finished row feeds the next. */
+function runChain(src: RgbImage, first: FitLevel): void {
+  const { cols, rows } = first;
+  const width = cols.from.length;
+  const height = rows.from.length;
+  const maxBox = maxSpan(cols) * maxSpan(rows);
+  // 32-bit integer sums run faster; only a box of over 8 million pixels needs doubles.
+  const acc = maxBox * 255 <= 0x7fffffff ? new Int32Array(width * 3) : new Float64Array(width * 3);
+  const start = new Int32Array(width);
+  const end = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    start[x] = cols.from[x]! * 3;
+    end[x] = cols.to[x]! * 3;
+  }
+  const s = src.data;
+  const rowBytes = src.width * 3;
+  for (let y = 0; y < height; y++) {
+    const r1 = rows.to[y]!;
+    for (let r = rows.from[y]!; r < r1; r++) {
+      const rowStart = r * rowBytes;
+      for (let x = 0, a = 0; x < width; x++, a += 3) {
+        let s0 = 0;
+        let s1 = 0;
+        let s2 = 0;
+        const stop = rowStart + end[x]!;
+        for (let p = rowStart + start[x]!; p < stop; p += 3) {
+          s0 += s[p]!;
+          s1 += s[p + 1]!;
+          s2 += s[p + 2]!;
+        }
+        acc[a]! += s0;
+        acc[a + 1]! += s1;
+        acc[a + 2]! += s2;
+      }
+    }
+    averageRow(first, y, acc);
+    if (first.next) addRow(first.next, y, acc);
+    acc.fill(0);
+  }
+}
+
+// The loop of runChain over a finer fit's row of sums instead of bytes: sharing one function
+// would make its element loads polymorphic, which costs the full-size pass about a third more time.
+function addRow(level: FitLevel, fineRow: number, fine: Int32Array | Float64Array): void {
+  const { byCol, byRow } = level.from!;
+  const y = level.row;
+  if (y >= byRow.first.length || fineRow < byRow.first[y]! || fineRow >= byRow.end[y]!) return;
+  const acc = level.acc;
+  const width = level.cols.from.length;
+  for (let x = 0, a = 0; x < width; x++, a += 3) {
+    let s0 = 0;
+    let s1 = 0;
+    let s2 = 0;
+    const end = byCol.end[x]! * 3;
+    for (let p = byCol.first[x]! * 3; p < end; p += 3) {
+      s0 += fine[p]!;
+      s1 += fine[p + 1]!;
+      s2 += fine[p + 2]!;
+    }
+    acc[a]! += s0;
+    acc[a + 1]! += s1;
+    acc[a + 2]! += s2;
+  }
+  if (fineRow !== byRow.end[y]! - 1) return;
+  averageRow(level, y, acc);
+  if (level.next) addRow(level.next, y, acc);
+  acc.fill(0);
+  level.row = y + 1;
+}
+
+/** One destination row: each box's sums divided by its pixel count, rounded down. */
+function averageRow(level: FitLevel, y: number, sums: Int32Array | Float64Array): void {
+  const { cols, rows } = level;
+  const width = cols.from.length;
+  const d = level.image.data;
+  const rowCount = rows.to[y]! - rows.from[y]!;
+  for (let x = 0, i = 0, o = y * width * 3; x < width; x++, i += 3, o += 3) {
+    const n = (cols.to[x]! - cols.from[x]!) * rowCount;
+    d[o] = Math.floor(sums[i]! / n);
+    d[o + 1] = Math.floor(sums[i + 1]! / n);
+    d[o + 2] = Math.floor(sums[i + 2]! / n);
+  }
 }
 
 interface BoxSums {
@@ -214,40 +338,4 @@ function tiling(fine: Spans, coarse: Spans): { first: Int32Array; end: Int32Arra
     if (first[i]! < 0 || end[i]! <= first[i]!) return null;
   }
   return { first, end };
-}
-
-// The loop of boxSums over sums instead of bytes: sharing one function would make its element
-// loads polymorphic, which costs the full-size pass about a third more time.
-function combined(fine: BoxSums, cols: Spans, rows: Spans): BoxSums | null {
-  const byCol = tiling(fine.cols, cols);
-  const byRow = tiling(fine.rows, rows);
-  if (!byCol || !byRow) return null;
-  const fineWidth = fine.cols.from.length;
-  const width = cols.from.length;
-  const height = rows.from.length;
-  const sums = sumArray(width * height * 3, maxSpan(cols) * maxSpan(rows));
-  const acc = new Float64Array(width * 3);
-  const f = fine.sums;
-  for (let y = 0; y < height; y++) {
-    for (let r = byRow.first[y]!; r < byRow.end[y]!; r++) {
-      const fineRow = r * fineWidth * 3;
-      for (let x = 0, a = 0; x < width; x++, a += 3) {
-        let s0 = 0;
-        let s1 = 0;
-        let s2 = 0;
-        const end = fineRow + byCol.end[x]! * 3;
-        for (let p = fineRow + byCol.first[x]! * 3; p < end; p += 3) {
-          s0 += f[p]!;
-          s1 += f[p + 1]!;
-          s2 += f[p + 2]!;
-        }
-        acc[a]! += s0;
-        acc[a + 1]! += s1;
-        acc[a + 2]! += s2;
-      }
-    }
-    sums.set(acc, y * width * 3);
-    acc.fill(0);
-  }
-  return { cols, rows, sums };
 }
