@@ -7,6 +7,8 @@ import { findListing, ListingPage } from './pages/listing_page';
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
 const own = Number(process.env.E2E_PORT ?? 8099);
 const dist = `dist-plain-${own}`;
+// A port of its own beside the suite's; the server builds its addresses from it.
+const port = own + 3;
 
 const test = base.extend<object, { plainOrigin: string }>({
   plainOrigin: [
@@ -31,7 +33,7 @@ const test = base.extend<object, { plainOrigin: string }>({
           '--dev',
           '--fresh',
           '--port',
-          '0',
+          String(port),
           '--data',
           `.data/plain-${own}`,
           '--dist',
