@@ -144,8 +144,20 @@ export async function launchDebuggedChromium(): Promise<DebuggedChromium> {
     port,
     close: async () => {
       await stopChild(child);
-      // Its helper processes may still be writing the profile for a moment.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Its helper processes may still be writing the profile for a while; a leftover
+      // temporary folder is no reason to lose the run's figures.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          break;
+        } catch (e) {
+          if (attempt >= 5) {
+            console.warn(`could not remove ${profile}: ${String(e)}`);
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
     },
   };
 }
