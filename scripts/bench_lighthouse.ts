@@ -41,9 +41,9 @@ type Medians = Omit<LighthouseRun, 'scriptKb'>;
 // The medians of 5 runs on this machine before the start-up work (the five tabs and the data
 // asked for in turn after the whole bundle), to read the figures of a run against.
 const before: { readonly direct: Medians; readonly gzip: Medians; readonly warmMs: number } = {
-  direct: { score: 71, lcpMs: 3870, fcpMs: 2330, tbtMs: 559, cls: 0, accessibility: 0, bestPractices: 0 },
-  gzip: { score: 75, lcpMs: 3770, fcpMs: 2530, tbtMs: 447, cls: 0, accessibility: 0, bestPractices: 0 },
-  warmMs: 0,
+  direct: { score: 73, lcpMs: 3800, fcpMs: 2330, tbtMs: 498, cls: 0.001, accessibility: 100, bestPractices: 100 },
+  gzip: { score: 71, lcpMs: 3880, fcpMs: 2560, tbtMs: 573, cls: 0.001, accessibility: 100, bestPractices: 100 },
+  warmMs: 786,
 };
 
 function numeric(audits: Record<string, { numericValue?: number } | undefined>, id: string): number {

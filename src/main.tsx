@@ -1,4 +1,14 @@
-import { StrictMode, Suspense, lazy, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  StrictMode,
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -27,6 +37,7 @@ import { systemClock, type Clock } from './clock';
 import { pushBackEntry } from './core/back_stack';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
+import { firstScreen } from './core/first_screen';
 import { NavigatorHost } from './core/navigator';
 import { OverlayHost } from './core/overlays';
 import { Favorites } from './favorites';
@@ -41,7 +52,7 @@ import { appColors, buildTheme } from './theme';
 
 // ---------------------------------------------------------------- root shell
 
-// Their own chunks, so the search tab shows sooner; each is still mounted once, at start.
+// Their own chunks, so the search tab shows sooner; each is created once, then kept.
 const FavoritesScreen = lazy(() =>
   import('./screens/favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
 );
@@ -128,9 +139,18 @@ function startTab(): number {
   }
 }
 
-/** The five tabs, kept mounted side by side, over the bottom navigation bar. */
+/**
+ * The five tabs, kept mounted side by side, over the bottom navigation bar. The search tab and
+ * the one shown at start are created at once; the others when the first screen is up and the
+ * main thread idle, or on their first visit if that comes sooner.
+ */
 export function RootShell() {
   const [tab, setTab] = useState(startTab);
+  const [allTabs, setAllTabs] = useState(false);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([searchTab, tab]));
+  // Set while rendering, so a first visit shows its tab in the same frame.
+  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  useEffect(() => firstScreen.after(() => startTransition(() => setAllTabs(true))), []);
   useEffect(() => {
     try {
       sessionStorage.setItem(shellTabKey, String(tab));
@@ -168,9 +188,11 @@ export function RootShell() {
     // A tap that arrived before the shell listened is not lost.
     if (tapped.value !== null) onTap();
     void Notifier.instance.checkLaunch();
-    void _checkAlerts(g);
+    // Its requests would compete with the first page's.
+    const cancelCheck = firstScreen.after(() => void _checkAlerts(g));
     return () => {
       shown = false;
+      cancelCheck();
       document.removeEventListener('visibilitychange', onVisibility);
       openSearchRequest.removeListener(_toSearchTab);
       tapped.removeListener(onTap);
@@ -202,9 +224,11 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            <Suspense fallback={null}>
-              <t.Screen />
-            </Suspense>
+            {(allTabs || visited.has(i)) && (
+              <Suspense fallback={null}>
+                <t.Screen />
+              </Suspense>
+            )}
           </Box>
         ))}
       </Box>
@@ -312,10 +336,13 @@ async function main(root: HTMLElement): Promise<void> {
   } catch (e) {
     debugLog(`notifications init: ${errorMessage(e)}`);
   }
-  createRoot(root).render(
-    <StrictMode>
-      <RuvoApp />
-    </StrictMode>,
+  // A transition lets the first render yield to the browser between components.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <RuvoApp />
+      </StrictMode>,
+    ),
   );
 }
 
