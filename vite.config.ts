@@ -3,7 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Writes .br and .gz beside each text asset, so the server can send them compressed as they are.
@@ -40,6 +40,39 @@ function precompress(): Plugin {
   };
 }
 
+// The page's first module is an entry of its own, run as soon as it arrives (async), so the first
+// screen's data is on its way while the app's bundle still downloads.
+function firstRequests(): Plugin {
+  const entry = 'src/first_requests.ts';
+  let base = '/';
+  return {
+    name: 'ruvo-first-requests',
+    apply: 'build',
+    config: () => ({
+      build: { rolldownOptions: { input: { index: resolve('index.html'), first: resolve(entry) } } },
+    }),
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith(entry),
+        );
+        if (chunk === undefined) throw new Error(`${entry}: no chunk in the build`);
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -65,6 +98,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    firstRequests(),
     precompress(),
   ],
   worker: { format: 'es' },

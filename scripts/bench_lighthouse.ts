@@ -3,6 +3,7 @@
 // Run alone: `node --import tsx scripts/bench_lighthouse.ts`; LIGHTHOUSE_ROUNDS sets the runs,
 // BENCH_LIGHTHOUSE_PORT the server's port (its gzip proxy takes the port two above), BENCH_DIST the build folder.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -183,6 +184,8 @@ export async function lighthouseBench(): Promise<void> {
     m.bestPractices.toFixed(0),
   ];
   let warm: number[] = [];
+  // Simulated throttling scales the CPU time it saw: a busy machine inflates TBT and LCP.
+  const loadAtStart = loadavg()[0] ?? 0;
   try {
     for (const route of routes) {
       const runs: LighthouseRun[] = [];
@@ -210,7 +213,11 @@ export async function lighthouseBench(): Promise<void> {
     await server.stop();
     rmSync(data, { recursive: true, force: true });
   }
-  console.log(`\nLighthouse 12.8 mobile preset on the search tab (/), median of ${rounds} runs\n`);
+  console.log(`\nLighthouse 12.8 mobile preset on the search tab (/), median of ${rounds} runs`);
+  console.log(
+    `(machine load average ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end, ` +
+      `on ${availableParallelism()} CPUs)\n`,
+  );
   console.log(
     table(
       [
