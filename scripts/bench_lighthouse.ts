@@ -42,8 +42,24 @@ type Medians = Omit<LighthouseRun, 'scriptKb'>;
 // The medians of 5 runs on this machine before the start-up work (the five tabs and the data
 // asked for in turn after the whole bundle), to read the figures of a run against.
 const before: { readonly direct: Medians; readonly gzip: Medians; readonly warmMs: number } = {
-  direct: { score: 73, lcpMs: 3800, fcpMs: 2330, tbtMs: 498, cls: 0.001, accessibility: 100, bestPractices: 100 },
-  gzip: { score: 71, lcpMs: 3880, fcpMs: 2560, tbtMs: 573, cls: 0.001, accessibility: 100, bestPractices: 100 },
+  direct: {
+    score: 73,
+    lcpMs: 3800,
+    fcpMs: 2330,
+    tbtMs: 498,
+    cls: 0.001,
+    accessibility: 100,
+    bestPractices: 100,
+  },
+  gzip: {
+    score: 71,
+    lcpMs: 3880,
+    fcpMs: 2560,
+    tbtMs: 573,
+    cls: 0.001,
+    accessibility: 100,
+    bestPractices: 100,
+  },
   warmMs: 786,
 };
 
@@ -168,7 +184,12 @@ export async function lighthouseBench(): Promise<void> {
       file: 'lighthouse-direct.json',
       before: before.direct,
     },
-    { label: 'same through a gzip proxy', origin: proxy.origin, file: 'lighthouse-gzip.json', before: before.gzip },
+    {
+      label: 'same through a gzip proxy',
+      origin: proxy.origin,
+      file: 'lighthouse-gzip.json',
+      before: before.gzip,
+    },
   ];
   const reports = join(root, 'reports');
   mkdirSync(reports, { recursive: true });
@@ -204,7 +225,9 @@ export async function lighthouseBench(): Promise<void> {
           bestPractices: m((r) => r.bestPractices),
         }),
         m((r) => r.scriptKb).toFixed(0),
-        runs.map((r) => `${r.score.toFixed(0)}/${(r.lcpMs / 1000).toFixed(2)}/${r.tbtMs.toFixed(0)}`).join(' '),
+        runs
+          .map((r) => `${r.score.toFixed(0)}/${(r.lcpMs / 1000).toFixed(2)}/${r.tbtMs.toFixed(0)}`)
+          .join(' '),
       ]);
     }
     warm = await warmStarts(server.origin);

@@ -141,16 +141,20 @@ function startTab(): number {
 
 /**
  * The five tabs, kept mounted side by side, over the bottom navigation bar. The search tab and
- * the one shown at start are created at once; the others when the first screen is up and the
- * main thread idle, or on their first visit if that comes sooner.
+ * the one shown at start are created at once; the others one by one at idle moments after the
+ * first screen, or on their first visit if that comes sooner.
  */
 export function RootShell() {
   const [tab, setTab] = useState(startTab);
-  const [allTabs, setAllTabs] = useState(false);
+  // Tabs below this index are created; one more at each idle moment keeps every task short.
+  const [createdUpTo, setCreatedUpTo] = useState(1);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([searchTab, tab]));
   // Set while rendering, so a first visit shows its tab in the same frame.
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
-  useEffect(() => firstScreen.after(() => startTransition(() => setAllTabs(true))), []);
+  useEffect(() => {
+    if (createdUpTo >= tabs.length) return;
+    return firstScreen.after(() => startTransition(() => setCreatedUpTo((n) => n + 1)));
+  }, [createdUpTo]);
   useEffect(() => {
     try {
       sessionStorage.setItem(shellTabKey, String(tab));
@@ -224,7 +228,7 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            {(allTabs || visited.has(i)) && (
+            {(i < createdUpTo || visited.has(i)) && (
               <Suspense fallback={null}>
                 <t.Screen />
               </Suspense>

@@ -77,8 +77,11 @@ export function _specs(
   return out;
 }
 
-/** One listing summary: cover with badges and heart, price, title, place, key figures. */
-export function ListingCardView({ card }: { card: ListingCard }) {
+/**
+ * One listing summary: cover with badges and heart, price, title, place, key figures. `first`
+ * marks the list's first cards, whose covers are asked for before anything else.
+ */
+export function ListingCardView({ card, first = false }: { card: ListingCard; first?: boolean }) {
   const specs = _specs(card);
   return (
     <Card
@@ -89,7 +92,7 @@ export function ListingCardView({ card }: { card: ListingCard }) {
     >
       <CardActionArea onClick={() => openListing(card.id, card.title)}>
         <Box sx={{ position: 'relative', aspectRatio: '1.6' }}>
-          <NetImage url={card.cover} fit="cover" />
+          <NetImage url={card.cover} fit="cover" priority={first} />
           <Box
             sx={{
               position: 'absolute',
