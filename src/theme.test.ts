@@ -3,7 +3,7 @@ import { thaiControls } from './theme';
 
 type Props = Record<string, unknown>;
 
-function defaultProps(locale: { components?: object }): Map<string, Props> {
+function defaultProps(locale: { components?: object | undefined }): Map<string, Props> {
   const out = new Map<string, Props>();
   for (const [name, c] of Object.entries(locale.components ?? {}))
     out.set(name, (c as { defaultProps: Props }).defaultProps);
