@@ -73,6 +73,35 @@ function firstRequests(): Plugin {
   };
 }
 
+// The first screen's text faces, asked for with the page: laid out before they have arrived, the
+// text goes through the system's font fallback first, the longest part of the first layout.
+function preloadFirstFonts(): Plugin {
+  const faces =
+    /^assets\/noto-sans-thai-(thai-(400|500|600|700|800)|latin-(400|500|600|800))-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'ruvo-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((a) => a.type === 'asset' && faces.test(a.fileName))
+          .map((a) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${a.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -99,6 +128,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     firstRequests(),
+    preloadFirstFonts(),
     precompress(),
   ],
   worker: { format: 'es' },
