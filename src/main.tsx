@@ -147,7 +147,7 @@ function startTab(): number {
 export function RootShell() {
   const [tab, setTab] = useState(startTab);
   // Tabs below this index are created; one more at each idle moment keeps every task short.
-  const [createdUpTo, setCreatedUpTo] = useState(1);
+  const [createdUpTo, setCreatedUpTo] = useState(searchTab + 1);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([searchTab, tab]));
   // Set while rendering, so a first visit shows its tab in the same frame.
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
