@@ -40,7 +40,8 @@ interface LighthouseRun {
 type Medians = Omit<LighthouseRun, 'scriptKb'>;
 
 // The medians of 5 runs on this machine before the start-up work (the five tabs and the data
-// asked for in turn after the whole bundle), to read the figures of a run against.
+// asked for in turn after the whole bundle), to read the figures of a run against. The warm start
+// is the middle of five such medians: it moved between 0.79 and 1.03 s with the machine's load.
 const before: { readonly direct: Medians; readonly gzip: Medians; readonly warmMs: number } = {
   direct: {
     score: 73,
@@ -60,7 +61,7 @@ const before: { readonly direct: Medians; readonly gzip: Medians; readonly warmM
     accessibility: 100,
     bestPractices: 100,
   },
-  warmMs: 786,
+  warmMs: 865,
 };
 
 function numeric(audits: Record<string, { numericValue?: number } | undefined>, id: string): number {
