@@ -68,6 +68,65 @@ function contentPolicy(mode: string): Plugin {
   };
 }
 
+// The page's first module is an entry of its own, run as soon as it arrives (async), so the first
+// screen's data is on its way while the app's bundle still downloads.
+function firstRequests(): Plugin {
+  const entry = 'src/first_requests.ts';
+  let base = '/';
+  return {
+    name: 'ruvo-first-requests',
+    apply: 'build',
+    configResolved(c) {
+      base = c.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith(entry),
+        );
+        if (chunk === undefined) throw new Error(`${entry}: no chunk in the build`);
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+// The first screen's text faces, asked for with the page: laid out before they have arrived, the
+// text goes through the system's font fallback first, the longest part of the first layout.
+function preloadFirstFonts(): Plugin {
+  const faces =
+    /^assets\/noto-sans-thai-(thai-(400|500|600|700|800)|latin-(400|500|600|800))-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'ruvo-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((a) => a.type === 'asset' && faces.test(a.fileName))
+          .map((a) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `/${a.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -99,14 +158,19 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
     contentPolicy(mode),
+    firstRequests(),
+    preloadFirstFonts(),
     precompress(),
   ],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
-    // The page the service worker shows offline for the service's web pages.
-    rolldownOptions: { input: { index: 'index.html', offline: 'offline.html' } },
+    // The app, the page the service worker shows offline for the service's web pages, and the
+    // first module (see firstRequests).
+    rolldownOptions: {
+      input: { index: 'index.html', offline: 'offline.html', first: 'src/first_requests.ts' },
+    },
   },
   server: {
     proxy: {

@@ -15,6 +15,7 @@ import {
   type UploadSend,
 } from './listing_upload';
 import { pickedFiles, type PickedFiles } from './platform/files';
+import { firstAnswers } from './first_requests';
 import {
   AppUser,
   ListingDetail,
@@ -67,7 +68,12 @@ export class Api {
   private static _instance: Api | null = null;
 
   static get instance(): Api {
-    Api._instance ??= new Api(settings.apiBase, (url, init) => fetch(url, init), systemClock);
+    // The page's first requests were sent before the app ran; their answers are taken once.
+    Api._instance ??= new Api(
+      settings.apiBase,
+      (url, init) => firstAnswers.take(url, init) ?? fetch(url, init),
+      systemClock,
+    );
     return Api._instance;
   }
 

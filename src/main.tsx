@@ -1,4 +1,14 @@
-import { StrictMode, Suspense, lazy, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  StrictMode,
+  Suspense,
+  lazy,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { createRoot } from 'react-dom/client';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -28,6 +38,7 @@ import { backDepth, goBack, pushBackEntry } from './core/back_stack';
 import { scrollAllToTop } from './core/scroll_top';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
+import { firstScreen } from './core/first_screen';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
@@ -49,7 +60,7 @@ import { ListingOpener } from './widgets/listing_card';
 
 // ---------------------------------------------------------------- root shell
 
-// Their own chunks, so the search tab shows sooner; each is still mounted once, at start.
+// Their own chunks, so the search tab shows sooner; each is created once, then kept.
 const FavoritesScreen = lazy(() =>
   import('./screens/favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
 );
@@ -138,9 +149,22 @@ function startTab(): number {
   }
 }
 
-/** The five tabs, kept mounted side by side, over the bottom navigation bar. */
+/**
+ * The five tabs, kept mounted side by side, over the bottom navigation bar. The search tab and
+ * the one shown at start are created at once; the others one by one at idle moments after the
+ * first screen, or on their first visit if that comes sooner.
+ */
 export function RootShell() {
   const [tab, setTab] = useState(startTab);
+  // Tabs below this index are created; one more at each idle moment keeps every task short.
+  const [createdUpTo, setCreatedUpTo] = useState(searchTab + 1);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([searchTab, tab]));
+  // Set while rendering, so a first visit shows its tab in the same frame.
+  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
+  useEffect(() => {
+    if (createdUpTo >= tabs.length) return;
+    return firstScreen.after(() => startTransition(() => setCreatedUpTo((n) => n + 1)));
+  }, [createdUpTo]);
   useEffect(() => {
     try {
       sessionStorage.setItem(shellTabKey, String(tab));
@@ -179,9 +203,11 @@ export function RootShell() {
     // A tap that arrived before the shell listened is not lost.
     if (tapped.value !== null) onTap();
     void Notifier.instance.checkLaunch();
-    void _checkAlerts(g);
+    // Its requests would compete with the first page's.
+    const cancelCheck = firstScreen.after(() => void _checkAlerts(g));
     return () => {
       shown = false;
+      cancelCheck();
       document.removeEventListener('visibilitychange', onVisibility);
       openSearchRequest.removeListener(_toSearchTab);
       tapped.removeListener(onTap);
@@ -216,11 +242,13 @@ export function RootShell() {
               visibility: i === tab ? 'visible' : 'hidden',
             }}
           >
-            <TabShown.Provider value={i === tab}>
-              <Suspense fallback={null}>
-                <t.Screen />
-              </Suspense>
-            </TabShown.Provider>
+            {(i < createdUpTo || visited.has(i)) && (
+              <TabShown.Provider value={i === tab}>
+                <Suspense fallback={null}>
+                  <t.Screen />
+                </Suspense>
+              </TabShown.Provider>
+            )}
           </Box>
         ))}
       </Box>
@@ -361,10 +389,13 @@ async function main(root: HTMLElement): Promise<void> {
   } catch (e) {
     debugLog(`notifications init: ${errorMessage(e)}`);
   }
-  createRoot(root).render(
-    <StrictMode>
-      <RuvoApp />
-    </StrictMode>,
+  // A transition lets the first render yield to the browser between components.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <RuvoApp />
+      </StrictMode>,
+    ),
   );
 }
 

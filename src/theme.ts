@@ -1,5 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
-import { thTH } from '@mui/material/locale';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 /** The app's colours, for screens that colour their own texts and marks. */
 export const appColors = {
@@ -144,6 +143,59 @@ export function buildTheme(): Theme {
         },
       },
     },
-    thTH,
+    thaiControls,
   );
 }
+
+let thaiNumber: Intl.NumberFormat | null = null;
+
+/** Made on first use: building a Thai number format is slow, and start-up never needs one. */
+function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  thaiNumber ??= new Intl.NumberFormat('th-TH');
+  return thaiNumber.format(value);
+}
+
+function pageItemLabel(type: string): string {
+  if (type === 'first') return 'ไปที่หน้าแรก';
+  if (type === 'last') return 'ไปที่หน้าสุดท้าย';
+  if (type === 'next') return 'ไปที่หน้าถัดไป';
+  return 'ไปที่หน้าก่อน';
+}
+
+/**
+ * The toolkit's own Thai texts for its standard controls, the same as its Thai locale gives;
+ * that module builds its number format as it loads, a large part of the first script run.
+ */
+export const thaiControls = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: 'แสดงเส้นทาง' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: pageItemLabel,
+        labelRowsPerPage: 'จำนวนแถวต่อหน้า:',
+        labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
+          `${formatNumber(from)}–${formatNumber(to)} จาก ${count !== -1 ? formatNumber(count) : `มากกว่า ${formatNumber(to)}`}`,
+      },
+    },
+    MuiRating: {
+      defaultProps: { getLabelText: (value: number) => `${value} ดาว`, emptyLabelText: 'ว่างเปล่า' },
+    },
+    MuiAutocomplete: {
+      defaultProps: {
+        clearText: 'เคลียร์',
+        closeText: 'ปิด',
+        loadingText: 'กำลังโหลด…',
+        noOptionsText: 'ไม่มีตัวเลือก',
+        openText: 'เปิด',
+      },
+    },
+    MuiAlert: { defaultProps: { closeText: 'ปิด' } },
+    MuiPagination: {
+      defaultProps: {
+        getItemAriaLabel: (type: string, page: number | null, selected: boolean) =>
+          type === 'page' ? `${selected ? '' : 'ไปที่'}หน้า ${page}` : pageItemLabel(type),
+      },
+    },
+  },
+} satisfies ThemeOptions;

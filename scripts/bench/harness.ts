@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: a build, the development server on a port of its
 // own, Debian's Chromium, and what the first page load of a build needs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,10 +62,13 @@ export async function startServer(opts: {
   dist: string;
   data: string;
   listings?: number;
+  /** Where the answers' addresses point, when the page reaches the server through a proxy. */
+  publicOrigin?: string;
 }): Promise<BenchServer> {
   const args = ['--import', 'tsx', 'server/main.ts', '--dev', '--fresh', '--port', String(opts.port)];
   args.push('--data', opts.data, '--dist', opts.dist);
   if (opts.listings !== undefined) args.push('--listings', String(opts.listings));
+  if (opts.publicOrigin !== undefined) args.push('--origin', opts.publicOrigin);
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
@@ -144,8 +147,20 @@ export async function launchDebuggedChromium(): Promise<DebuggedChromium> {
     port,
     close: async () => {
       await stopChild(child);
-      // Its helper processes may still be writing the profile for a moment.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Its helper processes may still be writing the profile for a while; a leftover
+      // temporary folder is no reason to lose the run's figures.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          break;
+        } catch (e) {
+          if (attempt >= 5) {
+            console.warn(`could not remove ${profile}: ${String(e)}`);
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
     },
   };
 }
@@ -210,40 +225,51 @@ export const kB = (bytes: number): string => (bytes / 1000).toFixed(1);
  * server would, to compare with the development server's own precompressed files.
  */
 export async function startGzipProxy(target: string, port: number): Promise<BenchServer> {
+  const upstreamUrl = new URL(target);
   const server = createServer((req, res) => {
-    void (async () => {
-      try {
-        const headers = new Headers();
-        for (const [k, v] of Object.entries(req.headers)) {
-          if (typeof v === 'string' && k !== 'host' && k !== 'accept-encoding') headers.set(k, v);
-        }
+    // The Host header goes through: the server builds the pictures' addresses from it, and
+    // addresses of another origin would be refused by the page's content policy.
+    const headers = { ...req.headers };
+    delete headers['accept-encoding'];
+    const forward = httpRequest(
+      {
+        host: upstreamUrl.hostname,
+        port: upstreamUrl.port,
+        path: req.url ?? '/',
+        method: req.method ?? 'GET',
+        headers,
+      },
+      (upstream) => {
         const chunks: Buffer[] = [];
-        for await (const c of req) chunks.push(Buffer.isBuffer(c) ? c : Buffer.from(String(c)));
-        const body = chunks.length > 0 ? Buffer.concat(chunks) : null;
-        const upstream = await fetch(`${target}${req.url ?? '/'}`, {
-          method: req.method ?? 'GET',
-          headers,
-          body,
-          redirect: 'manual',
+        upstream.on('data', (c: Buffer) => chunks.push(c));
+        upstream.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const type = String(upstream.headers['content-type'] ?? '');
+          const out: Record<string, string | string[]> = {};
+          for (const [k, v] of Object.entries(upstream.headers)) {
+            if (v === undefined || k === 'content-length' || k === 'content-encoding') continue;
+            if (k === 'transfer-encoding' || k === 'connection') continue;
+            out[k] = v;
+          }
+          const compressible = /javascript|json|css|html|svg|text|manifest/.test(type);
+          const gz = compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+          const sent = gz ? gzipSync(bytes) : bytes;
+          if (gz) out['content-encoding'] = 'gzip';
+          out['content-length'] = String(sent.length);
+          res.writeHead(upstream.statusCode ?? 502, out);
+          res.end(sent);
         });
-        const bytes = Buffer.from(await upstream.arrayBuffer());
-        const type = upstream.headers.get('content-type') ?? '';
-        const out: Record<string, string> = {};
-        upstream.headers.forEach((v, k) => {
-          if (k !== 'content-length' && k !== 'content-encoding' && k !== 'transfer-encoding') out[k] = v;
+        upstream.on('error', (e) => {
+          res.writeHead(502);
+          res.end(String(e));
         });
-        const compressible = /javascript|json|css|html|svg|text|manifest/.test(type);
-        const gz = compressible && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        const sent = gz ? gzipSync(bytes) : bytes;
-        if (gz) out['content-encoding'] = 'gzip';
-        out['content-length'] = String(sent.length);
-        res.writeHead(upstream.status, out);
-        res.end(sent);
-      } catch (e) {
-        res.writeHead(502);
-        res.end(String(e));
-      }
-    })();
+      },
+    );
+    forward.on('error', (e) => {
+      res.writeHead(502);
+      res.end(String(e));
+    });
+    req.pipe(forward);
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

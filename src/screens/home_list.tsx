@@ -6,6 +6,8 @@ import type { ListingCard } from '../models';
 import { ListingCardView } from '../widgets/listing_card';
 
 const gap = 14;
+/** The cards whose covers a phone shows on the first screen. */
+const firstCards = 2;
 
 /**
  * The search results, windowed: only the cards near the visible part of the scrolling page are
@@ -68,7 +70,7 @@ export function HomeList({
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
             >
-              <ListingCardView card={card} />
+              <ListingCardView card={card} first={row.index < firstCards} />
             </Box>
           );
         })}

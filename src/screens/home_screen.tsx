@@ -20,6 +20,7 @@ import { Api, connectionMessage, errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
+import { firstScreen } from '../core/first_screen';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
@@ -75,6 +76,12 @@ export function HomeScreen() {
       model.dispose();
     };
   }, [model, _onOpenRequest]);
+
+  // The first answer, or the failure, is on screen: what was kept waiting may start.
+  const answered = model.page > 0 || model.error !== null;
+  useEffect(() => {
+    if (answered) firstScreen.markShown();
+  }, [answered]);
 
   const f = model.filter;
   const apply = (next: SearchFilter): void => void model._apply(next);

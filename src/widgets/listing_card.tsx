@@ -67,9 +67,18 @@ export const seenBadge: BadgeSpec = { text: 'ดูแล้ว', bg: '#5F6B62',
 
 /**
  * One listing summary: cover with badges and heart, price, title, place, key figures.
- * `priceNote` sits beside the price (the favourites tab's price change).
+ * `priceNote` sits beside the price (the favourites tab's price change); `first` marks the list's
+ * first cards, whose covers are asked for before anything else.
  */
-export function ListingCardView({ card, priceNote }: { card: ListingCard; priceNote?: ReactNode }) {
+export function ListingCardView({
+  card,
+  priceNote,
+  first = false,
+}: {
+  card: ListingCard;
+  priceNote?: ReactNode;
+  first?: boolean;
+}) {
   const openListing = useContext(ListingOpener);
   const seen = useNotifier(SeenListings.instance).contains(card.id) && extras;
   const badges = seen ? [...cardBadges(card), seenBadge] : cardBadges(card);
@@ -83,7 +92,7 @@ export function ListingCardView({ card, priceNote }: { card: ListingCard; priceN
     >
       <CardActionArea onClick={() => openListing(card.id, card.title)}>
         <Box sx={{ position: 'relative', aspectRatio: '1.6' }}>
-          <NetImage url={card.cover} fit="cover" />
+          <NetImage url={card.cover} fit="cover" priority={first} />
           <Box
             sx={{
               position: 'absolute',

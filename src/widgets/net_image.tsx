@@ -14,12 +14,15 @@ export function NetImage({
   fit,
   alt = '',
   lazy = false,
+  priority = false,
 }: {
   url: string | null;
   fit: ImageFit;
   alt?: string;
   /** For pages of a pager that are not on screen yet; a list's first cover must not wait. */
   lazy?: boolean;
+  /** For the first pictures of a list, the first screen's largest paint: asked for before the rest. */
+  priority?: boolean;
 }) {
   // Remembers which URL finished loading, so a new URL shows the placeholder until it arrives.
   const [loaded, setLoaded] = useState<string | null>(null);
@@ -36,6 +39,7 @@ export function NetImage({
           alt={alt}
           draggable={false}
           loading={lazy ? 'lazy' : 'eager'}
+          fetchPriority={priority ? 'high' : undefined}
           decoding="async"
           onLoad={() => setLoaded(url)}
           onError={() => setFailed(url)}

@@ -1,0 +1,76 @@
+// The first screen (the search tab with its first answer) comes before anything that can wait:
+// the hidden tabs, the new-listing check. This is the one signal those wait for.
+
+type Idle = (run: () => void) => () => void;
+
+/** The page's idle callback, or a short timer where there is none (Safari, jsdom). */
+const browserIdle: Idle = (run) => {
+  const g = globalThis as {
+    requestIdleCallback?: typeof requestIdleCallback;
+    cancelIdleCallback?: typeof cancelIdleCallback;
+  };
+  if (g.requestIdleCallback !== undefined && g.cancelIdleCallback !== undefined) {
+    const id = g.requestIdleCallback(run, { timeout: 1000 });
+    const cancel = g.cancelIdleCallback;
+    return () => cancel(id);
+  }
+  const t = setTimeout(run, 50);
+  return () => clearTimeout(t);
+};
+
+/** Waits that can end early; `after` runs each waiting task once the first screen is up. */
+export class FirstScreen {
+  private _shown = false;
+  private readonly _waiting = new Set<() => void>();
+
+  constructor(
+    private readonly idle: Idle = browserIdle,
+    /** However long the first answer takes, the waiting work starts after this. */
+    private readonly ceilingMs = 5000,
+  ) {}
+
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  /** The first screen is on; waiting tasks run at the next idle moment. Later calls do nothing. */
+  markShown(): void {
+    if (this._shown) return;
+    this._shown = true;
+    for (const w of [...this._waiting]) w();
+  }
+
+  /**
+   * Runs `task` when the main thread is next idle after the first screen (or after the ceiling,
+   * whichever comes first). The returned function cancels it if it has not run.
+   */
+  after(task: () => void): () => void {
+    let done = false;
+    let cancelIdle: (() => void) | null = null;
+    const run = (): void => {
+      if (done) return;
+      done = true;
+      cleanup();
+      task();
+    };
+    const toIdle = (): void => {
+      this._waiting.delete(toIdle);
+      cancelIdle ??= this.idle(run);
+    };
+    const ceiling = setTimeout(run, this.ceilingMs);
+    const cleanup = (): void => {
+      clearTimeout(ceiling);
+      this._waiting.delete(toIdle);
+      cancelIdle?.();
+    };
+    if (this._shown) toIdle();
+    else this._waiting.add(toIdle);
+    return () => {
+      done = true;
+      cleanup();
+    };
+  }
+}
+
+/** The app's one first screen. */
+export const firstScreen = new FirstScreen();
