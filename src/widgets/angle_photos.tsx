@@ -39,22 +39,25 @@ export async function pickAnglePhoto(
   shown: GenerationGuard,
   receive: (bytes: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  const source = await showBottomSheet<PhotoSource>((close) => (
-    <List sx={{ pb: 2 }}>
-      <ListItemButton onClick={() => close('camera')}>
-        <ListItemIcon>
-          <CameraAlt />
-        </ListItemIcon>
-        <ListItemText primary="ถ่ายด้วยกล้อง" />
-      </ListItemButton>
-      <ListItemButton onClick={() => close('gallery')}>
-        <ListItemIcon>
-          <PhotoLibrary />
-        </ListItemIcon>
-        <ListItemText primary="เลือกจากคลัง" />
-      </ListItemButton>
-    </List>
-  ));
+  const source = await showBottomSheet<PhotoSource>(
+    (close) => (
+      <List sx={{ pb: 2 }}>
+        <ListItemButton onClick={() => close('camera')}>
+          <ListItemIcon>
+            <CameraAlt />
+          </ListItemIcon>
+          <ListItemText primary="ถ่ายด้วยกล้อง" />
+        </ListItemButton>
+        <ListItemButton onClick={() => close('gallery')}>
+          <ListItemIcon>
+            <PhotoLibrary />
+          </ListItemIcon>
+          <ListItemText primary="เลือกจากคลัง" />
+        </ListItemButton>
+      </List>
+    ),
+    { label: 'เลือกรูปจากกล้องหรือคลัง' },
+  );
   if (source === null) return;
   let bytes: Uint8Array | null;
   try {
