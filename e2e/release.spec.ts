@@ -116,8 +116,8 @@ test.describe('a sign-in under way', () => {
     holdInit = true;
     await login.lineButton.click();
 
-    // Back from LINE, whose hosts now hold the set-up: the app still comes up.
-    await expect(page.getByRole('navigation')).toBeVisible({ timeout: 10_000 });
+    // Back from LINE, whose hosts now hold the set-up: the app still comes up, on the sign-in it resumes.
+    await expect(page.getByRole('progressbar', { name: 'กำลังเข้าสู่ระบบ' })).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => waiting.length).toBeGreaterThan(0);
     const phoneStage = page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' });
     await expect(phoneStage).toHaveCount(0);
