@@ -34,10 +34,10 @@ function table(header: readonly string[], rows: readonly (readonly string[])[]):
 // enhanced one) in a Chromium module worker and in Node, beside sharp and jimp doing the same steps.
 
 type NodeRoute = 'node' | 'sharp' | 'jimp';
-type ChromiumRoute = 'chromium' | 'chromium overlapped';
+type ChromiumRoute = 'chromium' | 'chromium serial';
 type Route = ChromiumRoute | NodeRoute;
-// "chromium overlapped": the same workers, the picked photo's renditions beside the enhancement
-const routes: readonly Route[] = ['chromium', 'chromium overlapped', 'node', 'sharp', 'jimp'];
+// "chromium serial": the same workers, the three steps one after another, each decoding its photo
+const routes: readonly Route[] = ['chromium', 'chromium serial', 'node', 'sharp', 'jimp'];
 
 interface Sample {
   readonly ms: number;
@@ -305,7 +305,7 @@ interface ChromiumSample extends Sample {
 }
 
 interface HarnessPage {
-  run(photo: BenchPhoto, overlap?: boolean): Promise<ChromiumSample>;
+  run(photo: BenchPhoto, inSteps?: boolean): Promise<ChromiumSample>;
   steps(photo: BenchPhoto): Promise<readonly [string, number][]>;
   /** The renderer processes' memory now. */
   memory(): Memory;
@@ -319,7 +319,7 @@ interface HarnessPage {
 
 interface PageHarness {
   load(name: string, base64: string): number;
-  run(name: string, overlap: boolean): Promise<{ ms: number; sha256: readonly string[] }>;
+  run(name: string, inSteps: boolean): Promise<{ ms: number; sha256: readonly string[] }>;
   steps(name: string, tiny: string): Promise<readonly [string, number][]>;
   prewarm(): void;
 }
@@ -362,11 +362,11 @@ async function withHarness(
     );
     const cdp = await page.context().newCDPSession(page);
     await body({
-      async run(photo, overlap = false) {
+      async run(photo, inSteps = false) {
         const [result, peak] = await peakDuring(rendererPids(pid), () =>
           page.evaluate(([n, s]) => (globalThis as unknown as PageGlobal).photoHarness.run(n, s), [
             photo.name,
-            overlap,
+            inSteps,
           ] as const),
         );
         return { ms: result.ms, peakMb: peak.rssMb, pssMb: peak.pssMb, sha256: result.sha256 };
@@ -423,8 +423,8 @@ async function photoBench(): Promise<void> {
         for (const photo of photos) {
           for (const route of routes) {
             let sample: Sample;
-            if (route === 'chromium' || route === 'chromium overlapped') {
-              const s = await page.run(photo, route === 'chromium overlapped');
+            if (route === 'chromium' || route === 'chromium serial') {
+              const s = await page.run(photo, route === 'chromium serial');
               check(photo, s);
               const key = `${photo.name}\n${route}`;
               pss.set(key, [...(pss.get(key) ?? []), s.pssMb]);
@@ -469,14 +469,14 @@ async function photoBench(): Promise<void> {
       // Five angles in a row, as an owner fills the form: the peak of each and what stays after it.
       const photo = photos[photos.length - 1]!;
       const inRow: string[][] = [];
-      for (const overlap of [false, true]) {
+      for (const inSteps of [false, true]) {
         for (let i = 1; i <= 5; i++) {
-          const sample = await page.run(photo, overlap);
+          const sample = await page.run(photo, inSteps);
           check(photo, sample);
           await new Promise((r) => setTimeout(r, 300));
           const after = page.memory();
           inRow.push([
-            overlap ? 'chromium overlapped' : 'chromium',
+            inSteps ? 'chromium serial' : 'chromium',
             String(i),
             sample.ms.toFixed(0),
             sample.pssMb.toFixed(0),

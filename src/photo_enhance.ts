@@ -90,6 +90,54 @@ export async function enhancePhoto(bytes: Uint8Array): Promise<Uint8Array> {
   return encodePhoto(enhancePixels(fitUpright(stored, orientation, 1600)), meta, 86);
 }
 
+/**
+ * `enhancePhoto` and then `resizeListingImage` of the same bytes from one decode: both fit the
+ * oriented photo to 1600 the same way, so every output is byte for byte theirs. The enhanced
+ * photo is handed to `onEnhanced` before the renditions are encoded; a failure thrown before
+ * that call is the enhancement's, one thrown after it the renditions'.
+ */
+export async function enhanceAndResize(
+  bytes: Uint8Array,
+  onEnhanced: (jpeg: Uint8Array) => void,
+): Promise<UploadImage> {
+  const [r1600, r800, r400, meta] = await decodeAndFit(bytes);
+  const enhanced = enhancePixels(r1600);
+  const jpeg = await encodePhoto(enhanced, meta, 86);
+  releasePixels(enhanced, []);
+  onEnhanced(jpeg);
+  const jpeg1600 = await encodePhoto(r1600, meta, 82);
+  const jpeg800 = await encodePhoto(r800, meta, 80);
+  const jpeg400 = await encodePhoto(r400, meta, 78);
+  return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
+}
+
+/** The three fits of a photo; the full-size pixels are not kept past this call. */
+async function decodeAndFit(bytes: Uint8Array): Promise<[RgbImage, RgbImage, RgbImage, PhotoMetadata]> {
+  const { stored, orientation, meta } = await decodePhoto(bytes);
+  const [r1600, r800, r400] = fitUprightEach(stored, orientation, [1600, 800, 400]) as [
+    RgbImage,
+    RgbImage,
+    RgbImage,
+  ];
+  releasePixels(stored, [r1600, r800, r400]);
+  return [r1600, r800, r400, meta];
+}
+
+/**
+ * Gives the memory of pixels no longer needed back now, not at some later collection, by
+ * detaching their buffer; only where that buffer holds nothing else, and none of `kept` uses it.
+ */
+function releasePixels(image: RgbImage, kept: readonly RgbImage[]): void {
+  const { buffer, byteOffset, byteLength } = image.data;
+  if (byteOffset !== 0 || byteLength !== buffer.byteLength) return;
+  if (kept.some((k) => k.data.buffer === buffer)) return;
+  try {
+    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // not detachable (such as a codec's own memory): it goes at the next collection instead
+  }
+}
+
 export interface EnhanceLevels {
   readonly gains: readonly [number, number, number];
   readonly lo: number;

@@ -27,16 +27,11 @@ async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 
 const photos = new Map<string, Uint8Array>();
 
-/** The renditions of the picked photo made beside the enhancement: faster, twice the memory. */
-async function overlapped(picked: Uint8Array): Promise<CapturedAngle> {
-  const enhancing = enhancePhotoOffThread(picked);
-  const resizingPicked = resizeListingImageOffThread(picked);
-  void resizingPicked.catch(() => undefined);
-  const enhanced = await enhancing;
-  const resizingEnhanced = resizeListingImageOffThread(enhanced);
-  void resizingEnhanced.catch(() => undefined);
-  const pickedUpload = await resizingPicked;
-  const enhancedUpload = await resizingEnhanced;
+/** The three steps one after another, each decoding its photo, for comparison. */
+async function serial(picked: Uint8Array): Promise<CapturedAngle> {
+  const enhanced = await enhancePhotoOffThread(picked);
+  const pickedUpload = await resizeListingImageOffThread(picked);
+  const enhancedUpload = await resizeListingImageOffThread(enhanced);
   return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
 }
 
@@ -50,12 +45,12 @@ const harness = {
     return bytes.length;
   },
 
-  /** One angle; `overlap` runs the first two steps at once instead, for comparison. */
-  async run(name: string, overlap = false): Promise<HarnessResult> {
+  /** One angle; `inSteps` runs the three steps one after another instead, for comparison. */
+  async run(name: string, inSteps = false): Promise<HarnessResult> {
     const bytes = photos.get(name);
     if (!bytes) throw new Error(`no photo ${name}`);
     const start = performance.now();
-    const angle = overlap ? await overlapped(bytes) : await processCapturedAngle(bytes);
+    const angle = inSteps ? await serial(bytes) : await processCapturedAngle(bytes);
     const ms = performance.now() - start;
     const uploads = [angle.pickedUpload, angle.enhancedUpload];
     const outputs = [angle.enhanced, ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400])];

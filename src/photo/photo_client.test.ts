@@ -1,4 +1,4 @@
-import { UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
+import { enhancePhoto, resizeListingImage, UnreadablePhotoError, UploadImage } from '../photo_enhance.ts';
 import { readJpegInfo } from './exif.ts';
 import { CapturedAngle, processCapturedAngle, type RunRoutine } from './photo_client.ts';
 import type { PhotoReply, PhotoRoutine } from './photo_worker.ts';
@@ -10,7 +10,7 @@ describe('processCapturedAngle', () => {
     const before = picked.slice();
     const calls: PhotoRoutine[] = [];
     const angle = await processCapturedAngle(picked, clonedRunner(calls));
-    expect(calls).toEqual(['enhancePhoto', 'resizeListingImage', 'resizeListingImage']);
+    expect(calls).toEqual(['enhanceAndResize', 'resizeListingImage']);
     expect(angle.picked).toBe(picked);
     expect(sameBytes(picked, before)).toBe(true); // the caller's bytes are copied, not handed over
     expect(angle.useEnhanced).toBe(true);
@@ -21,12 +21,34 @@ describe('processCapturedAngle', () => {
     expect(sameBytes(angle.enhancedUpload.jpeg400, angle.pickedUpload.jpeg400)).toBe(false);
   });
 
+  // one decode for the enhancement and the picked photo's renditions: the bytes of the steps alone
+  it.each([
+    [1800, 900, 8],
+    [1700, 1300, 1],
+    [1200, 700, 1],
+    [300, 200, 6],
+  ])('gives for %ix%i, orientation %i, the outputs of the three steps made one by one', async (w, h, o) => {
+    const picked = await jpegOf(noise(w, h), { exif: exifData({ orientation: o }) }, 90);
+    const angle = await processCapturedAngle(picked, clonedRunner([]));
+    const enhanced = await enhancePhoto(picked);
+    const steps = [await resizeListingImage(picked), await resizeListingImage(enhanced)];
+    const jpegs = (uploads: UploadImage[]) => uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400]);
+    const got = [angle.enhanced, ...jpegs([angle.pickedUpload, angle.enhancedUpload])];
+    expect([enhanced, ...jpegs(steps)].map((jpeg, i) => sameBytes(jpeg, got[i]!))).toEqual(
+      Array(7).fill(true),
+    );
+    expect([angle.pickedUpload.width, angle.pickedUpload.height]).toEqual([
+      steps[0]!.width,
+      steps[0]!.height,
+    ]);
+  });
+
   it('fails with the unreadable-photo error and never resizes an enhanced photo', async () => {
     const calls: PhotoRoutine[] = [];
     const failure: unknown = await processCapturedAngle(heicHeader, clonedRunner(calls)).catch(
       (e: unknown) => e,
     );
-    expect(calls).toEqual(['enhancePhoto']);
+    expect(calls).toEqual(['enhanceAndResize']);
     expect(failure).toBeInstanceOf(UnreadablePhotoError);
     expect(String(failure)).toBe('Exception: อ่านรูปไม่ได้');
   });
@@ -43,43 +65,52 @@ describe('processCapturedAngle', () => {
 describe('processCapturedAngle with the steps answering in any order', () => {
   type Step = 'enhance' | 'picked' | 'enhanced';
   const failed = (step: Step): PhotoReply => ({ kind: 'failed', name: 'Error', message: `${step} failed` });
+  const rendition = (marker: number): PhotoReply => ({
+    kind: 'upload',
+    upload: {
+      jpeg400: new Uint8Array([marker]).buffer,
+      jpeg800: new ArrayBuffer(1),
+      jpeg1600: new ArrayBuffer(1),
+      width: 1,
+      height: 1,
+    },
+  });
+  const after = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  /** Replies after a delay per step (so in a chosen order), failing the steps named. */
+  /**
+   * The worker's answers after a delay per step: the enhanced photo, then (counted from it) the
+   * picked photo's renditions; the enhanced photo's renditions from when they are asked for.
+   */
   function scriptedRunner(failing: readonly Step[], delayMs: Readonly<Record<Step, number>>) {
-    const started: Step[] = [];
-    const run: RunRoutine = (routine, bytes) => {
-      const step: Step =
-        routine === 'enhancePhoto' ? 'enhance' : new Uint8Array(bytes)[0] === 1 ? 'picked' : 'enhanced';
-      started.push(step);
-      const rendition = (marker: number): PhotoReply => ({
-        kind: 'upload',
-        upload: {
-          jpeg400: new Uint8Array([marker]).buffer,
-          jpeg800: new ArrayBuffer(1),
-          jpeg1600: new ArrayBuffer(1),
-          width: 1,
-          height: 1,
-        },
-      });
-      const reply: PhotoReply = failing.includes(step)
-        ? failed(step)
-        : step === 'enhance'
-          ? { kind: 'jpeg', jpeg: new Uint8Array([2]).buffer }
-          : rendition(step === 'picked' ? 4 : 5);
-      return new Promise((resolve) => setTimeout(() => resolve(reply), delayMs[step]));
+    const started: PhotoRoutine[] = [];
+    const run: RunRoutine = async (routine, bytes, early) => {
+      started.push(routine);
+      if (routine === 'resizeListingImage') {
+        expect([...new Uint8Array(bytes)]).toEqual([2]); // the enhanced photo
+        await after(delayMs.enhanced);
+        return failing.includes('enhanced') ? failed('enhanced') : rendition(5);
+      }
+      await after(delayMs.enhance);
+      if (failing.includes('enhance')) return failed('enhance');
+      early?.({ kind: 'jpeg', jpeg: new Uint8Array([2]).buffer });
+      await after(delayMs.picked);
+      return failing.includes('picked') ? failed('picked') : rendition(4);
     };
     return { run, started };
   }
 
-  const pickedFirst = { picked: 1, enhance: 20, enhanced: 1 };
-  const pickedLast = { enhance: 1, enhanced: 1, picked: 20 };
+  const pickedFirst = { enhance: 5, picked: 1, enhanced: 20 };
+  const pickedLast = { enhance: 5, picked: 20, enhanced: 1 };
   it.each<{ failing: Step[]; delays: Record<Step, number>; error: string | null }>([
     { failing: [], delays: pickedFirst, error: null },
     { failing: [], delays: pickedLast, error: null },
     { failing: ['enhance', 'picked'], delays: pickedFirst, error: 'enhance failed' },
     { failing: ['enhance'], delays: pickedFirst, error: 'enhance failed' },
     { failing: ['picked', 'enhanced'], delays: pickedLast, error: 'picked failed' },
+    { failing: ['picked', 'enhanced'], delays: pickedFirst, error: 'picked failed' },
+    { failing: ['picked'], delays: pickedFirst, error: 'picked failed' },
     { failing: ['enhanced'], delays: pickedLast, error: 'enhanced failed' },
+    { failing: ['enhanced'], delays: pickedFirst, error: 'enhanced failed' },
   ])('failing $failing, answering after $delays ms: $error', async ({ failing, delays, error }) => {
     const { run, started } = scriptedRunner(failing, delays);
     const outcome = await processCapturedAngle(new Uint8Array([1]), run).catch((e: unknown) => e as Error);
@@ -92,13 +123,9 @@ describe('processCapturedAngle with the steps answering in any order', () => {
     } else {
       expect((outcome as Error).message).toBe(error);
     }
-    // a step is asked for only once the steps before it have succeeded
+    // the enhanced photo is resized only once it exists
     expect(started).toEqual(
-      failing.includes('enhance')
-        ? ['enhance']
-        : failing.includes('picked')
-          ? ['enhance', 'picked']
-          : ['enhance', 'picked', 'enhanced'],
+      failing.includes('enhance') ? ['enhanceAndResize'] : ['enhanceAndResize', 'resizeListingImage'],
     );
   });
 });

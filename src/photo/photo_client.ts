@@ -7,8 +7,15 @@ import type { PhotoMeasure } from './coach.ts';
 import type { PhotoReply, PhotoRequest, PhotoRoutine, PrepareRequest } from './photo_worker.ts';
 import type { WasmModules } from './wasm.ts';
 
-/** Runs one routine call off the UI thread, taking over the bytes' buffer, and gives its reply. */
-export type RunRoutine = (routine: PhotoRoutine, bytes: ArrayBuffer) => Promise<PhotoReply>;
+/**
+ * Runs one routine call off the UI thread, taking over the bytes' buffer, and gives its reply;
+ * a routine that answers twice gives its first answer to `early`.
+ */
+export type RunRoutine = (
+  routine: PhotoRoutine,
+  bytes: ArrayBuffer,
+  early?: (first: PhotoReply) => void,
+) => Promise<PhotoReply>;
 
 /** One captured angle: the picked photo, its enhanced version, the renditions of both. */
 export class CapturedAngle {
@@ -101,11 +108,18 @@ export function prewarmPhotoWorkers(): void {
   topUpSpares();
 }
 
-const runOnWorker: RunRoutine = async (routine, bytes) => {
+const runOnWorker: RunRoutine = async (routine, bytes, early) => {
   const request: PhotoRequest = { routine, bytes, modules: await wasmModules() };
   return new Promise((resolve, reject) => {
     const worker = takeWorker();
+    let first = routine === 'enhanceAndResize';
     worker.onmessage = (event: MessageEvent<PhotoReply>) => {
+      // the enhanced photo comes first; a failure of the enhancement is the only answer
+      if (first && event.data.kind === 'jpeg') {
+        first = false;
+        early?.(event.data);
+        return;
+      }
       worker.terminate();
       resolve(event.data);
     };
@@ -121,9 +135,17 @@ const runOnWorker: RunRoutine = async (routine, bytes) => {
   });
 };
 
-async function call(routine: PhotoRoutine, bytes: Uint8Array, run: RunRoutine): Promise<PhotoReply> {
+async function call(
+  routine: PhotoRoutine,
+  bytes: Uint8Array,
+  run: RunRoutine,
+  early?: (first: PhotoReply) => void,
+): Promise<PhotoReply> {
   const copy = bytes.slice(); // the worker takes this buffer; the caller keeps its own
-  const reply = await run(routine, copy.buffer);
+  return checked(await run(routine, copy.buffer, early));
+}
+
+function checked(reply: PhotoReply): PhotoReply {
   switch (reply.kind) {
     case 'unreadable':
       throw new UnreadablePhotoError();
@@ -152,7 +174,10 @@ export async function resizeListingImageOffThread(
   bytes: Uint8Array,
   run: RunRoutine = runOnWorker,
 ): Promise<UploadImage> {
-  const reply = await call('resizeListingImage', bytes, run);
+  return uploadOf(await call('resizeListingImage', bytes, run));
+}
+
+function uploadOf(reply: PhotoReply): UploadImage {
   if (reply.kind !== 'upload') throw new Error('photo worker gave the wrong reply');
   const { jpeg400, jpeg800, jpeg1600, width, height } = reply.upload;
   return new UploadImage({
@@ -165,17 +190,30 @@ export async function resizeListingImageOffThread(
 }
 
 /**
- * Enhances the picked photo, then makes the renditions of the picked and of the enhanced one,
- * one step after another: each step decodes the full-size photo, and two of those at once
- * would take more memory than a phone can spare. The steps' workers are started ahead of them.
+ * Enhances the picked photo, then makes the renditions of the picked and of the enhanced one.
+ * One worker decodes the picked photo once for the enhancement and its renditions; a second
+ * one resizes the enhanced photo as soon as it exists. Only one full-size decode is held at a
+ * time, which a phone's memory allows. Failures are those of the three steps in order: the
+ * enhancement's first, then the picked photo's renditions', then the enhanced one's.
  */
 export async function processCapturedAngle(
   picked: Uint8Array,
   run: RunRoutine = runOnWorker,
 ): Promise<CapturedAngle> {
-  const enhanced = await enhancePhotoOffThread(picked, run);
-  const pickedUpload = await resizeListingImageOffThread(picked, run);
-  const enhancedUpload = await resizeListingImageOffThread(enhanced, run);
+  let first: { enhanced: Uint8Array; resizing: Promise<UploadImage> } | undefined;
+  const pickedReply = await call('enhanceAndResize', picked, run, (reply) => {
+    if (reply.kind !== 'jpeg') return;
+    const enhanced = new Uint8Array(reply.jpeg);
+    const resizing = resizeListingImageOffThread(enhanced, run);
+    // reported only after the picked photo's renditions have succeeded
+    resizing.catch(() => undefined);
+    first = { enhanced, resizing };
+  });
+  // the renditions come only after the enhanced photo
+  const pickedUpload = uploadOf(pickedReply);
+  if (!first) throw new Error('photo worker gave the wrong reply');
+  const { enhanced } = first;
+  const enhancedUpload = await first.resizing;
   return new CapturedAngle({ picked, enhanced, pickedUpload, enhancedUpload, useEnhanced: true });
 }
 

@@ -1,11 +1,20 @@
-// One photo routine per worker: the client posts the bytes and the compiled codecs, gets one reply.
+// One photo routine per worker: the client posts the bytes and the compiled codecs, gets its reply.
 // A worker may be started before it is needed and given the codecs early, so they are ready.
-import { enhancePhoto, resizeListingImage, UnreadablePhotoError } from '../photo_enhance.ts';
+import {
+  enhanceAndResize,
+  enhancePhoto,
+  resizeListingImage,
+  UnreadablePhotoError,
+} from '../photo_enhance.ts';
 import { measurePixels } from './coach.ts';
 import { decodeJpeg } from './jpeg.ts';
 import { jpegCodecInstance, provideWasmModules, type WasmModules } from './wasm.ts';
 
-export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage' | 'measurePhoto';
+/**
+ * `enhanceAndResize` answers twice: first the enhanced photo (`jpeg`), then the picked photo's
+ * renditions. When the enhancement fails, its failure is the only answer.
+ */
+export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage' | 'enhanceAndResize' | 'measurePhoto';
 
 export interface PhotoRequest {
   readonly routine: PhotoRoutine;
@@ -58,21 +67,37 @@ function prepare(modules: WasmModules): void {
   provideWasmModules(modules);
 }
 
-/** Runs the requested routine; the reply's buffers can be transferred. */
-export async function answer(request: PhotoRequest): Promise<{ reply: PhotoReply; transfer: ArrayBuffer[] }> {
+export interface Answer {
+  readonly reply: PhotoReply;
+  readonly transfer: ArrayBuffer[];
+}
+
+function jpegAnswer(bytes: Uint8Array): Answer {
+  const jpeg = own(bytes);
+  return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
+}
+
+/**
+ * Runs the requested routine; the reply's buffers can be transferred. A routine that answers
+ * twice gives its first answer to `early`.
+ */
+export async function answer(
+  request: PhotoRequest,
+  early: (first: Answer) => void = () => undefined,
+): Promise<Answer> {
   if (request.modules) prepare(request.modules);
   const bytes = new Uint8Array(request.bytes);
   try {
-    if (request.routine === 'enhancePhoto') {
-      const jpeg = own(await enhancePhoto(bytes));
-      return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
-    }
+    if (request.routine === 'enhancePhoto') return jpegAnswer(await enhancePhoto(bytes));
     if (request.routine === 'measurePhoto') {
       // Our own renditions: baseline JPEG with three components.
       const { brightness, sharpness } = measurePixels(await decodeJpeg(bytes, 3), 0);
       return { reply: { kind: 'measure', brightness, sharpness }, transfer: [] };
     }
-    const result = await resizeListingImage(bytes);
+    const result =
+      request.routine === 'enhanceAndResize'
+        ? await enhanceAndResize(bytes, (jpeg) => early(jpegAnswer(jpeg)))
+        : await resizeListingImage(bytes);
     const upload = {
       jpeg400: own(result.jpeg400),
       jpeg800: own(result.jpeg800),
@@ -99,6 +124,7 @@ if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScop
       void jpegCodecInstance().catch(() => undefined);
       return;
     }
-    void answer(message).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
+    const post = ({ reply, transfer }: Answer) => self.postMessage(reply, { transfer });
+    void answer(message, post).then(post);
   };
 }

@@ -15,10 +15,12 @@ import { answer, type PhotoRoutine } from './photo_worker.ts';
 
 /** Runs the worker's handler in this thread behind a structured-clone boundary, as postMessage does. */
 export function clonedRunner(calls: PhotoRoutine[]): RunRoutine {
-  return async (routine, bytes) => {
+  return async (routine, bytes, early) => {
     calls.push(routine);
     const request = structuredClone({ routine, bytes }, { transfer: [bytes] });
-    const { reply, transfer } = await answer(request);
+    const { reply, transfer } = await answer(request, (first) =>
+      early?.(structuredClone(first.reply, { transfer: first.transfer })),
+    );
     return structuredClone(reply, { transfer });
   };
 }
