@@ -1,8 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { test as base, expect } from '@playwright/test';
 import { MorePage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { findListing, ListingPage } from './pages/listing_page';
+import { buildAndServe } from './pages/own_server';
 
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
 const own = Number(process.env.E2E_PORT ?? 8099);
@@ -15,43 +15,15 @@ const test = base.extend<object, { plainOrigin: string }>({
     // Playwright reads the fixtures a function needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const built = spawnSync(
-        'npx',
-        ['vite', 'build', '--mode', 'devserver', '--outDir', dist, '--emptyOutDir'],
-        {
-          env: { ...process.env, VITE_EXTRAS: '0' },
-          encoding: 'utf8',
-        },
-      );
-      if (built.status !== 0) throw new Error(`build failed:\n${built.stdout}\n${built.stderr}`);
-      const server: ChildProcess = spawn(
-        'node',
-        [
-          '--import',
-          'tsx',
-          'server/main.ts',
-          '--dev',
-          '--fresh',
-          '--port',
-          String(port),
-          '--data',
-          `.data/plain-${own}`,
-          '--dist',
-          dist,
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      const origin = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        server.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString('utf8');
-          const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        server.on('exit', (code) => reject(new Error(`server stopped (${code})`)));
+      const server = await buildAndServe({
+        dist,
+        port,
+        data: `.data/plain-${own}`,
+        mode: 'devserver',
+        env: { VITE_EXTRAS: '0' },
       });
-      await provide(origin);
-      server.kill('SIGTERM');
+      await provide(server.origin);
+      server.stop();
     },
     { scope: 'worker', timeout: 120_000 },
   ],

@@ -1,8 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
 import { expect, test, type Route } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { AccountPage, LoginPage } from './pages/account_page';
+import { buildAndServe, type OwnServer } from './pages/own_server';
 
 // A release build as shipped, served by the development server, with every outside host
 // (LINE's, the tile services') taking connections and never answering.
@@ -14,7 +14,7 @@ const dist = `${process.env.E2E_DIST ?? 'dist'}-release`;
 const origin = `http://127.0.0.1:${port}`;
 const chromium = findChromium();
 
-let server: ChildProcess | null = null;
+let server: OwnServer | null = null;
 let hold: Server | null = null;
 const held: Socket[] = [];
 
@@ -29,34 +29,13 @@ test.use({
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error(`release build failed: ${build.stderr}`);
   hold = createServer((socket) => void held.push(socket));
   await new Promise<void>((resolve) => hold?.listen(holdPort, '127.0.0.1', resolve));
-  server = spawn(
-    'node',
-    [
-      '--import',
-      'tsx',
-      'server/main.ts',
-      '--dev',
-      '--fresh',
-      '--port',
-      String(port),
-      '--data',
-      `.data/e2e-${port}`,
-      '--dist',
-      dist,
-    ],
-    { stdio: 'ignore' },
-  );
-  await expect
-    .poll(async () => (await fetch(`${origin}/api/app/meta`).catch(() => null))?.status, { timeout: 60_000 })
-    .toBe(200);
+  server = await buildAndServe({ dist, port, data: `.data/e2e-${port}` });
 });
 
 test.afterAll(async () => {
-  server?.kill();
+  server?.stop();
   for (const s of held) s.destroy();
   await new Promise((resolve) => (hold ? hold.close(resolve) : resolve(null)));
 });
