@@ -1,16 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AccountPage, dialog, signInFromAccountTab } from './pages/account_page';
-import { makeClip, makeJpeg, PostPage } from './pages/post_page';
-
-async function openPostForm(page: Page, name: string): Promise<PostPage> {
-  await signInFromAccountTab(page, name);
-  const account = new AccountPage(page);
-  await account.show();
-  await account.postButton.click();
-  const post = new PostPage(page);
-  await post.expectOpen();
-  return post;
-}
+import { expect, test } from '@playwright/test';
+import { AccountPage, dialog } from './pages/account_page';
+import { makeClip, makeJpeg, openPostForm } from './pages/post_page';
 
 test('a house for sale goes out with photos, a clip and a plot outline, and waits for review', async ({
   page,

@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AccountPage, dialog, LoginPage, signInFromAccountTab } from './pages/account_page';
-import { makeJpeg, PostPage } from './pages/post_page';
+import { makeJpeg, openFromAccountTab } from './pages/post_page';
 
 // The post form lives in the page; these follow it through a reload, a sign-in round trip and back.
-
-async function openFromAccountTab(page: Page): Promise<PostPage> {
-  const account = new AccountPage(page);
-  await account.show();
-  await account.postButton.click();
-  const post = new PostPage(page);
-  await post.expectOpen();
-  return post;
-}
 
 const restored = (page: Page) => page.getByText('กู้คืนร่างประกาศแล้ว');
 

@@ -1,16 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { AccountPage, signInFromAccountTab } from './pages/account_page';
-import { PostPage } from './pages/post_page';
+import { openPostForm as openPostFormAs, type PostPage } from './pages/post_page';
 
 // The plot map under a real finger: touch events through the DevTools protocol, as a phone sends them.
 
 async function openPostForm(page: Page, name: string): Promise<PostPage> {
-  await signInFromAccountTab(page, name);
-  const account = new AccountPage(page);
-  await account.show();
-  await account.postButton.click();
-  const post = new PostPage(page);
-  await post.expectOpen();
+  const post = await openPostFormAs(page, name);
   await post.map().scrollIntoViewIfNeeded();
   return post;
 }

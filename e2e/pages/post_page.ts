@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { AccountPage, signInFromAccountTab } from './account_page';
 
 /** Makes a JPEG of known size in the page (a gradient with a dark corner), as a camera would give. */
 export async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -151,4 +152,20 @@ export class PostPage {
   corner(n: number): Locator {
     return this.page.getByTitle(`จุดที่ ${n}`);
   }
+}
+
+/** Opens the post form from the account tab of a user already signed in. */
+export async function openFromAccountTab(page: Page): Promise<PostPage> {
+  const account = new AccountPage(page);
+  await account.show();
+  await account.postButton.click();
+  const post = new PostPage(page);
+  await post.expectOpen();
+  return post;
+}
+
+/** Signs `name` in through the stand-in and opens the post form. */
+export async function openPostForm(page: Page, name: string): Promise<PostPage> {
+  await signInFromAccountTab(page, name);
+  return openFromAccountTab(page);
 }
