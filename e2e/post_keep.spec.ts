@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AccountPage, dialog, LoginPage, signInFromAccountTab } from './pages/account_page';
+import { readStored } from './pages/device_store';
 import { makeJpeg, openFromAccountTab } from './pages/post_page';
 
 // The post form lives in the page; these follow it through a reload, a sign-in round trip and back.
@@ -81,17 +82,8 @@ test('a session that ends during the send keeps the form through the LINE sign-i
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
 
   // The server forgets the session, as when it expires: the send is answered with 401.
-  const token = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('ruvo-kv');
-        open.onerror = () => reject(new Error('no kv'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get('auth_token');
-          get.onsuccess = () => resolve(String(get.result));
-        };
-      }),
-  );
+  const token = String(await readStored(page, 'auth_token'));
+
   const revoked = await page.request.post('/api/app/auth/logout', {
     headers: { Authorization: `Bearer ${token}` },
   });

@@ -53,6 +53,7 @@ import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
+import { reportStorageFailures } from './core/storage_failure';
 import { openListing } from './screens/listing_route';
 import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
@@ -370,6 +371,8 @@ async function main(root: HTMLElement): Promise<void> {
   });
   // The browser offers installing once, soon after load: held for the alerts tab's button.
   if (extras) appInstaller();
+  // A device out of space says so once, while the stores carry on in memory.
+  if (extras) reportStorageFailures();
   try {
     await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
   } catch (e) {

@@ -195,6 +195,17 @@ describe('SavedSearches store', () => {
     expect(notes()).toBe(3);
   });
 
+  it('addStored tells when the new search could not be stored, and null when it was', async () => {
+    const { store, kv } = setup();
+    const ok = await store.addStored('a', new SearchFilter());
+    expect(ok.failure).toBeNull();
+    kv.failing = true;
+    const full = await store.addStored('b', new SearchFilter());
+    expect(full.failure).toBeInstanceOf(Error);
+    expect(full.search.name).toBe('b');
+    expect(store.items.map((s) => s.name)).toEqual(['b', 'a']);
+  });
+
   it('markSeen writes only when there is something to clear', async () => {
     const { store, kv } = setup([
       record('a', { newCount: 0 }),

@@ -212,7 +212,12 @@ export class SavedSearches extends ChangeNotifier {
     return this._serial(() => this._load());
   }
 
-  add(name: string, filter: SearchFilter): Promise<SavedSearch> {
+  async add(name: string, filter: SearchFilter): Promise<SavedSearch> {
+    return (await this.addStored(name, filter)).search;
+  }
+
+  /** `add`, also telling why the new search could not be stored (null when it was). */
+  addStored(name: string, filter: SearchFilter): Promise<{ search: SavedSearch; failure: unknown }> {
     const micros = this.clock.nowMicros();
     const search = new SavedSearch({
       id: micros.toString(36),
@@ -224,46 +229,46 @@ export class SavedSearches extends ChangeNotifier {
       newTitles: [],
     });
     return this._serial(async () => {
-      await this._change((items) => {
+      const failure = await this._change((items) => {
         items.unshift(search);
         items.splice(maxSearches);
         return true;
       });
-      return search;
+      return { search, failure };
     });
   }
 
   /** Sets the notification switch of the record with `search`'s id to `search.notify`; nothing else of it. */
   update(search: SavedSearch): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         const i = items.findIndex((s) => s.id === search.id);
         const found = items[i];
         if (found !== undefined) items[i] = found.copyWith({ notify: search.notify });
         return true;
-      }),
-    );
+      });
+    });
   }
 
   remove(id: string): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         for (let i = items.length - 1; i >= 0; i--) if (items[i]?.id === id) items.splice(i, 1);
         return true;
-      }),
-    );
+      });
+    });
   }
 
   markSeen(id: string): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         const s = items.find((x) => x.id === id);
         if (s === undefined || s.newCount === 0) return false;
         s.newCount = 0;
         s.newTitles = [];
         return true;
-      }),
-    );
+      });
+    });
   }
 
   /** Asks the server, search by search, for listings new since each one's last check. Never fails. */
@@ -336,9 +341,9 @@ export class SavedSearches extends ChangeNotifier {
   /**
    * Applies `change` to the list as stored now and writes the result, in one step that the other
    * context cannot interleave with; `change` returns false when there is nothing to write. When
-   * storage fails, the change is made to the list held in memory.
+   * storage fails, the change is made to the list held in memory and the failure is returned.
    */
-  private async _change(change: (items: SavedSearch[]) => boolean): Promise<void> {
+  private async _change(change: (items: SavedSearch[]) => boolean): Promise<unknown> {
     let applied = false;
     let wrote = false;
     try {
@@ -351,11 +356,14 @@ export class SavedSearches extends ChangeNotifier {
         return write ? encodeList(items) : null;
       });
       if (wrote) this.signal?.post();
-    } catch {
+    } catch (e) {
       // Kept in memory; the stored text stays as it was.
       if (!applied) change(this._items);
+      this.notifyListeners();
+      return e ?? new Error('storage failed');
     }
     this.notifyListeners();
+    return null;
   }
 }
 

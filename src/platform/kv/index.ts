@@ -3,9 +3,14 @@ import type { KeyValueStore } from './contract';
 import { IdbKeyValueStore } from './idb';
 import { lazyStore, NativeKeyValueStore } from './native';
 import { runnerStore, type RunnerKv } from './runner';
+import { WatchedKeyValueStore, WriteWatch } from './write_watch';
 
 export type { KeyValueStore } from './contract';
 export { MemoryKeyValueStore } from './memory';
+export { isQuotaError, WatchedKeyValueStore, WriteWatch } from './write_watch';
+
+/** Whether the app's writes to storage succeed (the app's own store reports here). */
+export const storageWrites = new WriteWatch();
 
 declare const CapacitorKV: RunnerKv;
 
@@ -31,6 +36,6 @@ function create(): KeyValueStore {
  * SharedPreferences file it shares with the background runner, the session token in secure storage.
  */
 export function keyValueStore(): KeyValueStore {
-  shared ??= create();
+  shared ??= new WatchedKeyValueStore(create(), storageWrites);
   return shared;
 }
