@@ -102,6 +102,31 @@ describe('Auth.load', () => {
     await vi.waitFor(() => expect(t.auth.user?.id).toBe(7));
   });
 
+  it.each([
+    { name: 'a NUL', token: 'ab\u0000cd' },
+    { name: 'a line feed', token: 'ab\ncd' },
+    { name: 'a space', token: 'ab cd' },
+    { name: 'a Thai letter', token: 'abกcd' },
+    { name: 'one character past 8 KB', token: 'a'.repeat(8193) },
+    { name: 'hundreds of kilobytes', token: 'x'.repeat(300_000) },
+  ])('a stored token with $name is an ended session: both keys go, nothing is sent', async ({ token }) => {
+    const t = setup({ 'GET /me': [200, { user }] });
+    t.kv.data.set('auth_token', token);
+    t.kv.data.set('auth_user', JSON.stringify(user));
+    await t.auth.load();
+    expect([t.auth.token, t.auth.user, t.api.token, t.srv.sent.length, t.notes()]).toEqual([null, null, null, 0, 1]);
+    expect(t.kv.data.size).toBe(0);
+  });
+
+  it('a token of exactly 8 KB of visible ASCII is kept', async () => {
+    const token = `${'~!'.repeat(4095)}Az`;
+    const t = setup({ 'GET /me': [200, { user }] });
+    t.kv.data.set('auth_token', token);
+    await t.auth.load();
+    expect(t.auth.token).toBe(token);
+    expect(t.srv.sent[0]?.authorization).toBe(`Bearer ${token}`);
+  });
+
   it('unreadable storage gives a signed-out session without a failure', async () => {
     const t = setup();
     t.kv.failing = true;

@@ -67,9 +67,15 @@ export class Auth extends ChangeNotifier {
   async load(): Promise<void> {
     this.api.onUnauthorized = () => void this._clear();
     try {
-      this._token = await this.kv.getString(tokenKey);
-      const stored = await this.kv.getString(userKey);
-      if (stored !== null) this._user = AppUser.fromJson(parseJson(stored));
+      const token = await this.kv.getString(tokenKey);
+      if (token !== null && !sendableToken(token)) {
+        // No request could carry it, so no 401 would ever end it: as good as unreadable.
+        await Promise.allSettled([this.kv.remove(tokenKey), this.kv.remove(userKey)]);
+      } else {
+        this._token = token;
+        const stored = await this.kv.getString(userKey);
+        if (stored !== null) this._user = AppUser.fromJson(parseJson(stored));
+      }
     } catch {
       // Keep what could be read.
     }
@@ -152,6 +158,13 @@ export class Auth extends ChangeNotifier {
     await Promise.allSettled([this.kv.remove(tokenKey), this.kv.remove(userKey)]);
     this.notifyListeners();
   }
+}
+
+const maxTokenLength = 8 * 1024;
+
+/** A token a request header can carry: visible ASCII only, and not past 8 KB. */
+export function sendableToken(token: string): boolean {
+  return token.length <= maxTokenLength && /^[\x21-\x7e]*$/.test(token);
 }
 
 const failed = 'เข้าสู่ระบบด้วย LINE ไม่สำเร็จ กรุณาลองใหม่';
