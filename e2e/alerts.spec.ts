@@ -215,7 +215,7 @@ test('the launch address of a tapped notification opens its search, or the alert
   expect(new URL(page.url()).searchParams.has('alert')).toBe(false);
 });
 
-test('a background run updates the open alerts tab at once, a check overlapping it counts once, and a toggle after it keeps its counts', async ({
+test('a background run updates the open alerts tab at once, a check overlapping it counts once and reports it, and a toggle after it keeps its counts', async ({
   page,
   context,
   baseURL,
@@ -242,7 +242,8 @@ test('a background run updates the open alerts tab at once, a check overlapping 
   await expect(alerts.navBadge).toHaveText(String(news.count));
   await page.screenshot({ path: 'test-results/alerts-background-run.png' });
   await held[0]?.();
-  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  // Its own answer is dropped, but the user is told what the tile now shows.
+  await expect(alerts.snack).toHaveText(`พบประกาศใหม่ ${news.count} รายการ`);
   await page.unroute('**/api/app/listings/new?*');
   await expect(tile).toContainText(`ใหม่ ${news.count} ประกาศ`);
   expect((await alerts.stored())[0]?.newCount).toBe(news.count);

@@ -568,9 +568,37 @@ describe('page and worker over one store', () => {
     },
   );
 
+  it.each([
+    { name: 'on a search that had nothing new', before: 0, found: 3, stored: 3 },
+    { name: 'on a search with unseen listings already', before: 4, found: 3, stored: 7 },
+  ])('a check whose answer came after the other context recorded it reports what that one found, $name', async ({
+    before,
+    found,
+    stored,
+  }) => {
+    const t = twoContexts([record('a', { newCount: before }), record('b')], {
+      a: [
+        { now: 5000, count: 3 },
+        { now: 5001, count: 3 },
+      ],
+      b: { now: 5000, count: 0 },
+    });
+    t.srv.held.add('a');
+    const page = t.page.check();
+    await t.until(1);
+    const worker = t.worker.check({ onlyNotify: true });
+    await t.until(2);
+    t.srv.release(1);
+    expect((await worker).found).toBe(3);
+    t.srv.release();
+    const outcome = await page;
+    expect([outcome.hits.length, outcome.found]).toEqual([0, found]);
+    expect(t.storedRecords().map((s) => s.newCount)).toEqual([stored, 0]);
+  });
+
   it('a check with nothing to ask reports no failure', async () => {
     const t = twoContexts([record('a', { notify: false })], { a: 'down' });
-    expect(await t.page.check({ onlyNotify: true })).toEqual({ hits: [], failure: null });
+    expect(await t.page.check({ onlyNotify: true })).toEqual({ hits: [], found: 0, failure: null });
   });
 
   it('a bad record in the middle is dropped on the next write, the others kept in order', async () => {

@@ -105,6 +105,8 @@ export interface AlertHit {
 interface CheckResult {
   /** The `lastCheck` the request was made with. */
   readonly since: number;
+  /** The search's `newCount` when it was asked about. */
+  readonly countBefore: number;
   readonly now: number;
   readonly count: number;
   readonly more: boolean;
@@ -114,6 +116,11 @@ interface CheckResult {
 /** What a check found, and why it found nothing when every request failed. */
 export interface CheckOutcome {
   readonly hits: AlertHit[];
+  /**
+   * New listings to report: the hits' counts, and for a search whose answer came after another
+   * check had recorded the same stretch, what that check added to it.
+   */
+  readonly found: number;
   /** The first failure, when there were searches to ask and every request failed; else null. */
   readonly failure: unknown;
 }
@@ -289,24 +296,30 @@ export class SavedSearches extends ChangeNotifier {
       asked++;
       try {
         const r = await this.api.newListings(s.filter, s.lastCheck);
-        results.set(s.id, { since: s.lastCheck, ...r });
+        results.set(s.id, { since: s.lastCheck, countBefore: s.newCount, ...r });
       } catch (e) {
         // Unchanged; asked again for the same period next time.
         failure ??= e;
       }
     }
     const hits: AlertHit[] = [];
+    let overlapped = 0;
     await this._serial(() =>
       // Applied onto what is stored now, so changes made meanwhile (here or in the other context) stay.
       this._change((items) => {
         hits.length = 0;
+        overlapped = 0;
         const pending = new Map(results);
         for (const s of items) {
           const r = pending.get(s.id);
           if (r === undefined) continue;
           pending.delete(s.id); // a duplicated id gets the result once, on its first record
-          // Another check has recorded this stretch meanwhile: counting it again would double it.
-          if (s.lastCheck !== r.since) continue;
+          // Another check has recorded this stretch meanwhile: counting it again would double it,
+          // but what it found is what this check would have reported.
+          if (s.lastCheck !== r.since) {
+            overlapped += Math.max(0, s.newCount - r.countBefore);
+            continue;
+          }
           s.lastCheck = Math.max(s.lastCheck, r.now);
           if (r.count < 1) continue;
           s.newCount += r.count;
@@ -316,7 +329,8 @@ export class SavedSearches extends ChangeNotifier {
         return true;
       }),
     );
-    return { hits, failure: asked > 0 && results.size === 0 ? failure : null };
+    const found = hits.reduce((sum, h) => sum + h.count, overlapped);
+    return { hits, found, failure: asked > 0 && results.size === 0 ? failure : null };
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {

@@ -37,12 +37,11 @@ export function AlertsScreen() {
     running.current ??= (async () => {
       setBusy(true);
       try {
-        const { hits, failure } = await store.check();
+        const { found, failure } = await store.check();
         if (!guard.alive) return;
-        const total = hits.reduce((sum, h) => sum + h.count, 0);
         void showSnack(
-          hits.length > 0
-            ? `พบประกาศใหม่ ${total} รายการ`
+          found > 0
+            ? `พบประกาศใหม่ ${found} รายการ`
             : failure !== null
               ? errorText(failure)
               : 'ยังไม่มีประกาศใหม่',
