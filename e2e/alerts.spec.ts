@@ -261,6 +261,37 @@ test('a background run updates the open alerts tab at once, a check overlapping 
   await expect(tile).toContainText(/ตรวจล่าสุด (\d\d:\d\d น\.|\d+ \S+ \d{4})$/);
 });
 
+test('with the phone clock ahead of the server, a listing put up after a check is still found by the next', async ({
+  page,
+  request,
+}) => {
+  // Two hours ahead: the search is saved with a time the server has not reached yet.
+  await page.clock.setFixedTime(Date.now() + 2 * 3600_000);
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  await home.typeChip('ที่ดิน').click();
+  await home.total();
+  await alerts.saveFromSearchTab('ที่ดินนาฬิกาเร็ว');
+  await alerts.open();
+  const tile = alerts.tile('ที่ดินนาฬิกาเร็ว');
+  await alerts.checkNow.click();
+  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  const q = new URLSearchParams({ type: 'land', per: '1' });
+  const { items } = (await (await request.get(`/api/app/listings?${q.toString()}`)).json()) as {
+    items: { id: number; title: string }[];
+  };
+  const { id, title } = items[0] ?? { id: 0, title: '' };
+  expect((await request.post(`/dev/listings/${id}/relist`)).ok()).toBe(true);
+  // The server counts a listing from the second after it was put up.
+  await new Promise((r) => setTimeout(r, 1100));
+  await alerts.checkNow.click();
+  await expect(alerts.snack).toHaveText('พบประกาศใหม่ 1 รายการ');
+  await expect(tile).toContainText(`ใหม่ 1 ประกาศ: ${title}`);
+  const [saved] = await alerts.stored();
+  expect(saved?.lastCheck).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
+});
+
 test('where the hourly check is refused the tab says so and offers installing; a check that cannot reach the server says why', async ({
   page,
   context,

@@ -331,6 +331,20 @@ describe('SavedSearches.checkAll', () => {
     expect(t.store.items[0]).toMatchObject(after);
   });
 
+  it('a search saved on a phone whose clock is ahead takes the server\'s time, so nothing after it is missed', async () => {
+    const { store, storedRecords, srv } = setup([record('a', { lastCheck: 9000 })], {
+      a: [
+        { now: 5000, count: 0 },
+        { now: 6000, count: 1, titles: ['ใหม่'] },
+      ],
+    });
+    expect(await store.checkAll()).toEqual([]);
+    expect(storedRecords()?.[0]?.lastCheck).toBe(5000);
+    const [hit] = await store.checkAll();
+    expect(srv.asked.map((p) => p.get('since'))).toEqual(['9000', '5000']);
+    expect([hit?.count, storedRecords()?.[0]?.lastCheck]).toEqual([1, 6000]);
+  });
+
   it('onlyNotify skips searches with notifications off', async () => {
     const t = setup([record('a', { notify: false }), record('b')], {
       a: { now: 9, count: 1 },

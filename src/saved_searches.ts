@@ -320,7 +320,7 @@ export class SavedSearches extends ChangeNotifier {
             overlapped += Math.max(0, s.newCount - r.countBefore);
             continue;
           }
-          s.lastCheck = Math.max(s.lastCheck, r.now);
+          s.lastCheck = r.now;
           if (r.count < 1) continue;
           s.newCount += r.count;
           s.newTitles = [...r.items.map((c) => c.title), ...s.newTitles].slice(0, maxTitles);
