@@ -173,7 +173,10 @@ test('a stored token no request can carry signs out at the next start, and both 
     await page.reload();
     await account.show();
     await account.expectSignedOut();
-    expect([await readStored(page, 'auth_token'), await readStored(page, 'auth_user')]).toEqual([undefined, undefined]);
+    expect([await readStored(page, 'auth_token'), await readStored(page, 'auth_user')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   }
 });
 

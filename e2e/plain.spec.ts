@@ -1,8 +1,9 @@
 import { test as base, expect } from '@playwright/test';
-import { MorePage } from './pages/account_page';
+import { dialog, expireSession, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
+import { openFromAccountTab } from './pages/post_page';
 
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
 const own = Number(process.env.E2E_PORT ?? 8099);
@@ -71,4 +72,37 @@ test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request
   await listing.loaded(rent);
   await expect(listing.screen.getByText('เงินประกัน', { exact: true })).toBeVisible();
   await expect(listing.screen.getByText('เข้าอยู่วันแรก (ประมาณ)')).toHaveCount(0);
+});
+
+test('with VITE_EXTRAS=0 the post form keeps nothing, and a send after the session ended asks for no sign-in', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInFromAccountTab(page, 'ผู้ลงแบบเดิม');
+  let post = await openFromAccountTab(page);
+  await post.field('หัวข้อประกาศ').fill('ร่างที่ไม่เก็บ');
+  await page.waitForTimeout(1000);
+  await page.reload();
+  post = await openFromAccountTab(page);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
+  await expect(page.getByText('กู้คืนร่างประกาศแล้ว')).toHaveCount(0);
+
+  await post.fillHouseForSale();
+  await expireSession(page);
+  const sendWithoutPhotos = async (): Promise<void> => {
+    await post.send.click();
+    await dialog(page, 'ยังไม่มีรูปภาพ').getByRole('button', { name: 'ส่งเลย' }).click();
+  };
+  await sendWithoutPhotos();
+  await expect(page.getByTestId('form-error')).toBeVisible();
+  await expect(post.send).toBeEnabled();
+  const second = page.waitForResponse(
+    (r) => r.url().endsWith('/api/app/listings') && r.request().method() === 'POST',
+    { timeout: 15_000 },
+  );
+  await sendWithoutPhotos();
+  expect((await second).status()).toBe(401);
+  await expect(page.getByTestId('form-error')).toBeVisible();
+  await expect(new LoginPage(page).lineButton).toHaveCount(0);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
 });

@@ -9,10 +9,15 @@ const fullText = 'บันทึกลงเครื่องไม่ได�
 /** Caps the origin's storage quota as a full phone would; without a size the cap is lifted. */
 async function capQuota(page: Page, cdp: CDPSession, bytes?: number): Promise<void> {
   const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', bytes === undefined ? { origin } : { origin, quotaSize: bytes });
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    bytes === undefined ? { origin } : { origin, quotaSize: bytes },
+  );
 }
 
-test('with the device full a saved search is not reported saved, and is gone after a restart', async ({ page }) => {
+test('with the device full a saved search is not reported saved, and is gone after a restart', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   const alerts = new AlertsPage(page);
   await home.goto();
@@ -37,7 +42,9 @@ test('with the device full a saved search is not reported saved, and is gone aft
   expect(await alerts.stored()).toEqual([]);
 });
 
-test('a favourite that cannot be stored says so once, and is stored with the next write that fits', async ({ page }) => {
+test('a favourite that cannot be stored says so once, and is stored with the next write that fits', async ({
+  page,
+}) => {
   const home = new HomePage(page);
   const alerts = new AlertsPage(page);
   await home.goto();

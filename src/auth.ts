@@ -12,6 +12,19 @@ export interface LineLoginOutcome {
   readonly needsPhone: boolean;
 }
 
+/**
+ * What data kept on the device for an account must hear: a sign-out ends every account's claim
+ * on it; a sign-in ends the claim of every account but the one signed in. A session that the
+ * server ended (a 401, an expiry) decides nothing yet: the next sign-in tells whether the same
+ * account came back.
+ */
+export type SessionChange = { readonly kind: 'signed-out' } | { readonly kind: 'signed-in'; readonly userId: number };
+
+/** Whether data kept for the account `owner` (null: for nobody known) may stay after `change`. */
+export function keptFor(owner: number | null, change: SessionChange): boolean {
+  return change.kind === 'signed-in' && owner === change.userId;
+}
+
 const tokenKey = 'auth_token';
 const userKey = 'auth_user';
 const scopes = ['profile', 'openid', 'email'] as const;
@@ -36,6 +49,7 @@ export class Auth extends ChangeNotifier {
   private _token: string | null = null;
   private _user: AppUser | null = null;
   private _pending: Promise<LineLoginOutcome> | null = null;
+  private readonly _sessionListeners = new Set<(change: SessionChange) => void>();
 
   constructor(
     private readonly api: Api,
@@ -51,6 +65,12 @@ export class Auth extends ChangeNotifier {
 
   get user(): AppUser | null {
     return this._user;
+  }
+
+  /** Hears every sign-out and sign-in (see `SessionChange`); gives the unsubscribe. */
+  onSessionChange(listener: (change: SessionChange) => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => void this._sessionListeners.delete(listener);
   }
 
   /** A sign-in resumed at this page load, until taken. */
@@ -120,6 +140,7 @@ export class Auth extends ChangeNotifier {
       // Signed out here whatever LINE says.
     }
     await this._clear();
+    this._tellSession({ kind: 'signed-out' });
   }
 
   private _resumeLogin(): void {
@@ -138,7 +159,12 @@ export class Auth extends ChangeNotifier {
     this.api.token = session.token;
     await this._save();
     this.notifyListeners();
+    this._tellSession({ kind: 'signed-in', userId: session.user.id });
     return { needsPhone: session.needsPhone };
+  }
+
+  private _tellSession(change: SessionChange): void {
+    for (const l of [...this._sessionListeners]) l(change);
   }
 
   private async _save(): Promise<void> {

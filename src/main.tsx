@@ -373,6 +373,12 @@ async function main(root: HTMLElement): Promise<void> {
   if (extras) appInstaller();
   // A device out of space says so once, while the stores carry on in memory.
   if (extras) reportStorageFailures();
+  // A kept post form belongs to the account that wrote it; a sign-out or another account drops it.
+  if (extras) {
+    Auth.instance.onSessionChange(
+      (change) => void import('./screens/post_draft').then((m) => m.PostDraft.instance.sessionChanged(change)),
+    );
+  }
   try {
     await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
   } catch (e) {
