@@ -172,6 +172,8 @@ function record(v: unknown): Record<string, unknown> {
 export class AndroidStandIn {
   /** Every call the page made, in order. */
   readonly calls: NativeCall[] = [];
+  /** Calls of a plugin or method Android does not have, and of a method the stand-in cannot answer. */
+  readonly unknown: string[] = [];
   /** SharedPreferences files by name. */
   readonly prefs = new Map<string, Map<string, string>>();
   /** The keystore-backed secure storage. */
@@ -272,6 +274,9 @@ export class AndroidStandIn {
   private async dispatch(call: NativeCall): Promise<void> {
     const { pluginId, methodName, callbackId } = call;
     const header = this.headers.find((h) => h.name === pluginId);
+    if (header === undefined || !header.methods.some((m) => m.name === methodName)) {
+      this.unknown.push(`${pluginId}.${methodName}`);
+    }
     if (header === undefined) {
       this.reply(pluginId, methodName, callbackId, {
         error: { message: `unable to find plugin : ${pluginId}` },
@@ -290,6 +295,7 @@ export class AndroidStandIn {
     }
     const handler = this.overrides.get(`${pluginId}.${methodName}`) ?? this.builtIn(pluginId, methodName);
     if (handler === undefined) {
+      this.unknown.push(`${pluginId}.${methodName}`);
       this.reply(pluginId, methodName, callbackId, {
         error: { message: `${pluginId}.${methodName} has no stand-in`, code: 'UNIMPLEMENTED' },
       });
