@@ -331,6 +331,48 @@ test('where the hourly check is refused the tab says so and offers installing; a
   await expect.poll(() => background.periodicTags()).toEqual(['ruvo-new-listings']);
 });
 
+/** Makes the browser's install offer, as Chromium does for a real user; true when the app took it. */
+function offerInstall(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const offer = new Event('beforeinstallprompt', { cancelable: true });
+    Object.assign(offer, { prompt: async () => {}, userChoice: Promise.resolve({ outcome: 'dismissed' }) });
+    window.dispatchEvent(offer);
+    return offer.defaultPrevented;
+  });
+}
+
+test('the install offer is taken only while the hourly check is refused, and the card follows another tab', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  // Nothing to check every hour: the browser keeps its own offer.
+  expect(await offerInstall(page)).toBe(false);
+
+  const other = await context.newPage();
+  const otherAlerts = new AlertsPage(other);
+  await new HomePage(other).goto();
+  await otherAlerts.open();
+  await expect(otherAlerts.emptyHeading).toBeVisible();
+  const otherCard = otherAlerts.tab.getByRole('note');
+
+  await alerts.saveFromSearchTab('ทุกประกาศ');
+  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะตรวจให้ทุกครั้งที่เปิดแอป');
+  // The other tab shows the search and that its hourly check cannot run.
+  await expect(otherAlerts.tile('ทุกประกาศ')).toBeVisible();
+  await expect(otherCard).toHaveText('ติดตั้งแอปเพื่อให้ตรวจประกาศใหม่ทุกชั่วโมง');
+  await other.screenshot({ path: 'test-results/alerts-card-other-tab.png' });
+  expect(await offerInstall(page)).toBe(true);
+
+  await alerts.open();
+  await alerts.menu('ทุกประกาศ', 'ลบ');
+  await expect(otherAlerts.emptyHeading).toBeVisible();
+  await expect(otherCard).toHaveCount(0);
+  await other.close();
+});
+
 test('a notification tapped over a listing and its photos closes them and shows its search', async ({
   page,
   context,

@@ -391,6 +391,20 @@ export async function setUpNotifications(
   }
 }
 
+/**
+ * Another window may switch on or remove the searches with notifications: the schedule, and the
+ * alerts tab's card that tells whether it runs, follow what is stored now.
+ */
+function followOtherTabs(): void {
+  const saved = SavedSearches.instance;
+  let wanted = saved.anyNotify;
+  saved.addListener(() => {
+    if (saved.anyNotify === wanted) return;
+    wanted = saved.anyNotify;
+    void Notifier.instance.syncSchedule();
+  });
+}
+
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
@@ -401,8 +415,9 @@ async function main(root: HTMLElement): Promise<void> {
     goBack();
     return true;
   });
-  // The browser offers installing once, soon after load: held for the alerts tab's button.
-  if (extras) appInstaller();
+  // The browser offers installing once, soon after load: held for the alerts tab's button, but only
+  // while the hourly check has been refused for want of it; otherwise the browser keeps its own.
+  if (extras) appInstaller(() => Notifier.instance.hourlyRefused.value);
   // A device out of space says so once, while the stores carry on in memory.
   if (extras) reportStorageFailures();
   // A kept post form belongs to the account that wrote it; a sign-out or another account drops it.
@@ -424,6 +439,7 @@ async function main(root: HTMLElement): Promise<void> {
     loadBrowseMarks(),
   ]);
   await setUpNotifications(notificationSteps, debugLog);
+  if (extras) followOtherTabs();
   // A transition lets the first render yield to the browser between components.
   startTransition(() =>
     createRoot(root).render(

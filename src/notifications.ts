@@ -78,6 +78,7 @@ export class Notifier {
   readonly hourlyRefused = new ValueNotifier<boolean>(false);
   private _init: Promise<void> | null = null;
   private _permitted: boolean | null = null;
+  private _syncCalls = 0;
 
   constructor(
     private readonly service: NotificationService,
@@ -138,6 +139,8 @@ export class Notifier {
 
   /** The periodic check is registered exactly while some saved search has notifications on. */
   async syncSchedule(): Promise<void> {
+    // Overlapping calls (this window's and another's change): the last one started says.
+    const call = ++this._syncCalls;
     const wanted = this.searches().anyNotify;
     let refused = false;
     try {
@@ -147,7 +150,7 @@ export class Notifier {
       this.log('workmanager: ' + errText(e));
       refused = wanted && (await this._allowed());
     }
-    this.hourlyRefused.value = refused;
+    if (call === this._syncCalls) this.hourlyRefused.value = refused;
   }
 
   /** The last answer of this run, else what the platform says without asking. */
