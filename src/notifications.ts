@@ -5,6 +5,7 @@ import {
   notificationService,
   type NotificationRequest,
   type NotificationService,
+  type PermissionStatus,
 } from './platform/notifications';
 import { backgroundScheduler, type BackgroundScheduler, type PeriodicTask } from './platform/scheduler';
 import { SavedSearches, type AlertHit } from './saved_searches';
@@ -76,6 +77,8 @@ export class Notifier {
    * hourly check (on the web: periodic background sync, for an app that is not installed).
    */
   readonly hourlyRefused = new ValueNotifier<boolean>(false);
+  /** The user's answer about notifications as last read (`refreshPermission`); null where unknown. */
+  readonly permission = new ValueNotifier<PermissionStatus | null>(null);
   private _init: Promise<void> | null = null;
   private _permitted: boolean | null = null;
   private _syncCalls = 0;
@@ -134,7 +137,17 @@ export class Notifier {
       answer = true;
     }
     this._permitted = answer;
+    await this.refreshPermission();
     return answer;
+  }
+
+  /** Reads the user's answer again, asking nothing (they may have changed it in the settings). */
+  async refreshPermission(): Promise<void> {
+    try {
+      this.permission.value = (await this.service.permissionStatus?.()) ?? null;
+    } catch {
+      this.permission.value = null;
+    }
   }
 
   /** The periodic check is registered exactly while some saved search has notifications on. */

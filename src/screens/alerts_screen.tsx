@@ -17,6 +17,7 @@ import { extras } from '../settings';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { openSearchRequest } from './alerts_request';
+import { PermissionCard } from './alerts_permission';
 import { ScheduleCard } from './alerts_schedule';
 import { AlertTile, type TileAction } from './alerts_tile';
 
@@ -84,6 +85,7 @@ function body(view: View, check: () => Promise<void>) {
     case 'list':
       return (
         <PullToRefresh onRefresh={check}>
+          {extras && <PermissionCard anyNotify={view.items.some((s) => s.notify)} />}
           {extras && <ScheduleCard />}
           <List disablePadding sx={{ pb: 2 }}>
             {view.items.map((s) => (
