@@ -160,11 +160,6 @@ export function RootShell() {
     if (createdUpTo >= tabs.length) return;
     return firstScreen.after(() => startTransition(() => setCreatedUpTo((n) => n + 1)));
   }, [createdUpTo]);
-  // A sign-in resumed at this page load is picked up here, whichever tab is shown or created yet.
-  useEffect(() => {
-    const outcome = Auth.instance.takePendingLogin();
-    if (outcome !== null) void resumeLogin(outcome);
-  }, []);
   useEffect(() => {
     try {
       sessionStorage.setItem(shellTabKey, String(tab));
@@ -218,6 +213,12 @@ export function RootShell() {
     if (!away) return;
     return pushBackEntry(() => setTab(searchTab));
   }, [away]);
+  // A sign-in resumed at this page load is picked up here, whichever tab is shown or created yet.
+  // After the tab's own back entry, so the back action leaves the login screen first.
+  useEffect(() => {
+    const outcome = Auth.instance.takePendingLogin();
+    if (outcome !== null) void resumeLogin(outcome);
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
