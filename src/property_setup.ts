@@ -12,9 +12,9 @@ const seed =
     : seedSetting !== undefined && seedSetting !== ''
       ? Number(seedSetting)
       : fixedSeed;
-if (seedSetting === 'random') console.log(`property tests: seed ${seed} (FUZZ_SEED=${seed} repeats it)`);
+const numRuns = Number.isInteger(runsSetting) && runsSetting > 0 ? runsSetting : 300;
+if (seedSetting === 'random') {
+  console.log(`property tests: seed ${seed} (FUZZ_SEED=${seed} FUZZ_RUNS=${numRuns} repeats it)`);
+}
 
-fc.configureGlobal({
-  seed,
-  numRuns: Number.isInteger(runsSetting) && runsSetting > 0 ? runsSetting : 300,
-});
+fc.configureGlobal({ seed, numRuns });
