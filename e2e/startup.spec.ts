@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { LoginPage, MorePage } from './pages/account_page';
+import { AccountPage, LoginPage, MorePage } from './pages/account_page';
 import { AlertsPage } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
 
@@ -141,4 +141,32 @@ test('a first visit that goes offline as the first card arrives keeps working, a
     await expect(t.shows(tab)).toBeVisible();
   }
   await context.setOffline(false);
+});
+
+test.describe('without the cached app code', () => {
+  // The service worker would serve the code from its cache; here it has to come from the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a pushed screen whose code cannot come offline offers ลองใหม่, and back still leaves it', async ({
+    page,
+    context,
+  }) => {
+    const account = new AccountPage(page);
+    const login = new LoginPage(page);
+    await account.goto();
+    await context.setOffline(true);
+    await account.signInButton.click();
+    const failed = page.getByTestId('screen-failed');
+    await expect(failed.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+    await page.screenshot({ path: 'test-results/offline-screen-retry.png' });
+    await page.goBack();
+    await expect(failed).toHaveCount(0);
+    await account.expectSignedOut();
+
+    await account.signInButton.click();
+    await expect(failed).toBeVisible();
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: 'ลองใหม่' }).click();
+    await login.expectLineStage();
+  });
 });
