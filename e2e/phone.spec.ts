@@ -161,17 +161,17 @@ test('the back button closes the top screen, then comes back to the search tab, 
   await phone.start();
   await home.cards.first().locator('.MuiCardActionArea-root').first().click();
   await expect(listing.screen).toBeVisible();
-  phone.native.pressBack();
+  await phone.back();
   await expect(listing.screen).toBeHidden();
   await expect(home.tab).toBeVisible();
 
   await favorites.open();
-  phone.native.pressBack();
+  await phone.back();
   await expect(home.tab).toBeVisible();
   await expect(favorites.panel).toBeHidden();
   expect(phone.native.minimized).toBe(false);
 
-  phone.native.pressBack();
+  await phone.back();
   await expect.poll(() => phone.native.minimized).toBe(true);
   await expect(home.tab).toBeVisible();
   expect(phone.native.callsOf('App', 'minimizeApp')).toHaveLength(1);

@@ -15,13 +15,13 @@
  *     phone.native.hang('LocalNotifications');              // a plugin that never answers
  *     phone.native.callsOf('Preferences', 'set');           // the recorded calls, with their options
  *     phone.native.prefs / .secure / .channels / .shown     // what Android would keep
- *     phone.native.pressBack(); phone.native.tapNotification(id); await phone.launchFromNotification(id);
+ *     await phone.back(); phone.native.tapNotification(id); await phone.launchFromNotification(id);
  *     await phone.runBackgroundCheck();                     // the runner's script on QuickJS, on the shared file
  *   });
  * Outside @playwright/test (a benchmark): `buildPhonePackage()` once, then `Phone.open(context, pkg)`.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { buildAndServe, type OwnServer } from './own_server';
 import { AndroidStandIn, documentStartScript } from './phone_native';
@@ -30,9 +30,11 @@ import { runInRunner, type RunnerRun } from './runner_engine';
 export { expect };
 export { PluginRejection, noAnswer, type NativeCall } from './phone_native';
 
+const root = resolve(import.meta.dirname, '../..');
+
 /** The background runner as capacitor.config.json sets it up. */
 function runnerConfig(): { label: string; src: string; event: string } {
-  const config: unknown = JSON.parse(readFileSync('capacitor.config.json', 'utf8'));
+  const config: unknown = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
   const r: unknown =
     typeof config === 'object' && config !== null && 'plugins' in config
       ? (config.plugins as Record<string, unknown>).BackgroundRunner
@@ -141,6 +143,11 @@ export class Phone {
   async start(path = '/'): Promise<void> {
     this.native.coldStart();
     await this.page.goto(`${phoneOrigin}${path}`);
+  }
+
+  /** The system back button: to the app's listener, or, with none, back in the web view's history. */
+  async back(): Promise<void> {
+    if (!this.native.pressBack()) await this.page.goBack();
   }
 
   /** The user taps notification `id` while the app is not running: it starts the app. */
