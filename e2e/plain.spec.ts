@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { dialog, expireSession, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
-import { findListing, ListingPage } from './pages/listing_page';
+import { FavoritesPage, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 import { openFromAccountTab } from './pages/post_page';
 
@@ -105,4 +105,40 @@ test('with VITE_EXTRAS=0 the post form keeps nothing, and a send after the sessi
   await expect(page.getByTestId('form-error')).toBeVisible();
   await expect(new LoginPage(page).lineButton).toHaveCount(0);
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
+});
+
+test('with VITE_EXTRAS=0 the favourites tab has no pull-down retry, and tapping the shown tab leaves it as it is', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  await home.goto();
+  expect(await home.total()).toBeGreaterThan(20);
+  const [a, b] = (await home.shownCards()).map((c) => c.id);
+  await favs.seed([a!, b!]);
+  const down = `**/api/app/listings/${b}`;
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await favs.open();
+  await expect(favs.row(b!).getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(favs.loadedCard(a!)).toBeVisible();
+  await page.unroute(down);
+  let asked = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/app/listings/${b}`) asked++;
+  });
+  await favs.pullToRefresh();
+  await page.waitForTimeout(1000);
+  expect(asked).toBe(0);
+  await expect(favs.row(b!).getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(favs.panel.getByRole('progressbar', { name: 'กำลังโหลดใหม่' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/plain-favorites.png' });
+
+  await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
+  await home.scrollBy(2500);
+  await expect.poll(() => home.scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+  const at = await home.scroller.evaluate((el) => el.scrollTop);
+  await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
+  await page.waitForTimeout(800);
+  expect(await home.scroller.evaluate((el) => el.scrollTop)).toBe(at);
 });

@@ -15,6 +15,7 @@ import { ListingCardView } from '../widgets/listing_card';
 import { PriceChangeNote } from '../widgets/price_change_note';
 import { FavoriteListings, type FavOutcome } from './favorites_listings';
 import { ListingRows } from './listing_rows';
+import { extras } from '../settings';
 
 export { cardFromDetail } from './favorites_listings';
 
@@ -30,47 +31,60 @@ export function FavoritesScreen() {
   // Held in state: the list's first layout runs before the scroller's ref is set, and must run again.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const retryFailed = useCallback(() => listings.retryFailed(), [listings]);
+  const content =
+    rows.length === 0 ? (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          px: 4,
+        }}
+      >
+        <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
+        <Typography
+          sx={{
+            textAlign: 'center',
+            color: appColors.secondaryText,
+            lineHeight: 1.5,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
+        </Typography>
+      </Box>
+    ) : (
+      <ListingRows
+        ids={rows}
+        listings={listings}
+        scroller={scroller}
+        estimate={120}
+        gap={14}
+        idAttribute="data-fav-id"
+        row={(id, state) => <_FavRow id={id} state={state} />}
+      />
+    );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="รายการโปรด" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
-          {rows.length === 0 ? (
-            <Box
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1.5,
-                px: 4,
-              }}
-            >
-              <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
-              <Typography
-                sx={{
-                  textAlign: 'center',
-                  color: appColors.secondaryText,
-                  lineHeight: 1.5,
-                  whiteSpace: 'pre-line',
-                }}
-              >
-                {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
-              </Typography>
-            </Box>
-          ) : (
-            <ListingRows
-              ids={rows}
-              listings={listings}
-              scroller={scroller}
-              estimate={120}
-              gap={14}
-              idAttribute="data-fav-id"
-              row={(id, state) => <_FavRow id={id} state={state} />}
-            />
-          )}
-        </PullToRefresh>
+        {extras ? (
+          <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
+            {content}
+          </PullToRefresh>
+        ) : (
+          // Without extras the list has no pull: a row that failed stays so until the tab is built anew.
+          <Box
+            ref={setScroller}
+            data-testid="favorites-scroll"
+            sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+          >
+            {content}
+          </Box>
+        )}
       </Box>
     </Box>
   );
