@@ -1,5 +1,5 @@
 import { Api, ApiException } from './api';
-import { Auth, lineLoginErrorMessage } from './auth';
+import { Auth, keptFor, lineLoginErrorMessage, type SessionChange } from './auth';
 import { FakeClock } from './clock';
 import { MemoryKeyValueStore } from './platform/kv';
 import { LineLoginError, MemoryLineLogin } from './platform/line_login';
@@ -114,7 +114,13 @@ describe('Auth.load', () => {
     t.kv.data.set('auth_token', token);
     t.kv.data.set('auth_user', JSON.stringify(user));
     await t.auth.load();
-    expect([t.auth.token, t.auth.user, t.api.token, t.srv.sent.length, t.notes()]).toEqual([null, null, null, 0, 1]);
+    expect([t.auth.token, t.auth.user, t.api.token, t.srv.sent.length, t.notes()]).toEqual([
+      null,
+      null,
+      null,
+      0,
+      1,
+    ]);
     expect(t.kv.data.size).toBe(0);
   });
 
@@ -237,6 +243,36 @@ describe('Auth.savePhone and logout', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e instanceof ApiException && e.errors.get('phone')).toBe('สั้นไป');
     expect(t.auth.user?.phone).toBeNull();
+  });
+
+  it('tells kept data of a sign-in and a sign-out, and nothing of a session the server ended', async () => {
+    const t = setup({
+      'POST /auth/line': [200, { ok: true, token: 'srv', user, needsPhone: false }],
+      'GET /me': [401, { error: 'หมดอายุ' }],
+    });
+    const heard: SessionChange[] = [];
+    t.auth.onSessionChange((c) => heard.push(c));
+    await t.auth.load();
+    await t.auth.loginWithLine();
+    await t.auth.refresh(); // answered 401: signed out by the server
+    await vi.waitFor(() => expect(t.auth.token).toBeNull());
+    t.srv.answers['POST /auth/line'] = [
+      200,
+      { ok: true, token: 'srv2', user: { ...user, id: 8 }, needsPhone: false },
+    ];
+    await t.auth.loginWithLine();
+    await t.auth.logout();
+    expect(heard).toEqual([
+      { kind: 'signed-in', userId: 7 },
+      { kind: 'signed-in', userId: 8 },
+      { kind: 'signed-out' },
+    ]);
+    expect([
+      keptFor(7, heard[0]!),
+      keptFor(7, heard[1]!),
+      keptFor(8, heard[2]!),
+      keptFor(null, heard[0]!),
+    ]).toEqual([true, false, false, false]);
   });
 
   it('logout signs out everywhere even when the server and LINE fail', async () => {
