@@ -124,11 +124,13 @@ export function HomeScreen() {
   const body = model.body;
   // Hidden listings are left out here only; the count line keeps the server's total.
   const hidden = useNotifier(HiddenListings.instance);
-  const items = extras ? model.items.filter((c) => !hidden.contains(c.id)) : model.items;
+  const loaded = model.items;
+  const items = extras ? loaded.filter((c) => !hidden.contains(c.id)) : loaded;
   const allHidden = body.kind === 'list' && items.length === 0 && !model.loading;
-  // With cards left out the page may no longer reach the end that asks for more.
+  // With cards left out the page may no longer reach the end that asks for more. Both counts are
+  // this render's: the store may already hold a page that the page on screen does not show yet.
   useEffect(() => {
-    if (extras && items.length < model.items.length) onScroll();
+    if (extras && items.length < loaded.length) onScroll();
   });
   const empty = (
     <_Message
