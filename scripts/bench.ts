@@ -623,6 +623,11 @@ const benches: readonly Bench[] = [
     run: async () => (await import('./bench_lighthouse.ts')).lighthouseBench(),
   },
   {
+    name: 'startup',
+    about: 'start-up phases from the performance marks at 4× CPU, beside Lighthouse',
+    run: async () => (await import('./bench_startup.ts')).startupBench(),
+  },
+  {
     name: 'scroll',
     about: 'the search tab through 50 pages: DOM size, longest frame',
     run: async () => (await import('./bench_scroll.ts')).scrollBench(),

@@ -26,7 +26,7 @@ const port = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 8301);
 const rounds = Number(process.env.LIGHTHOUSE_ROUNDS ?? 5);
 const outDir = process.env.BENCH_DIST ?? 'dist-bench';
 
-interface LighthouseRun {
+export interface LighthouseRun {
   readonly score: number;
   readonly lcpMs: number;
   readonly fcpMs: number;
@@ -71,7 +71,7 @@ function numeric(audits: Record<string, { numericValue?: number } | undefined>, 
 }
 
 /** One Lighthouse run; its full report is kept in `reportFile` for a closer look. */
-async function lighthouseRun(url: string, reportFile: string): Promise<LighthouseRun> {
+export async function lighthouseRun(url: string, reportFile: string): Promise<LighthouseRun> {
   const chromium = await launchDebuggedChromium();
   try {
     // No config: Lighthouse's default is the mobile preset.

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { startMark } from '../core/start_marks';
 import type { ListingCard } from '../models';
 import { ListingCardView } from '../widgets/listing_card';
 
@@ -39,6 +40,11 @@ export function HomeList({
     ro.observe(list.parentElement?.parentElement ?? page);
     return () => ro.disconnect();
   }, [scrollRef]);
+
+  const anyCards = items.length > 0;
+  useLayoutEffect(() => {
+    if (anyCards) startMark('cards');
+  }, [anyCards]);
 
   const v = useVirtualizer({
     count: items.length,

@@ -21,6 +21,7 @@ import { useNotifier } from '../core/use_notifier';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { firstScreen } from '../core/first_screen';
+import { startMark } from '../core/start_marks';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
@@ -60,6 +61,7 @@ export function HomeScreen() {
   }, [model]);
 
   useEffect(() => {
+    startMark('search-effect');
     openSearchRequest.addListener(_onOpenRequest);
     model.start();
     // A request already waiting wins over the initial search, whose answer is then dropped.
