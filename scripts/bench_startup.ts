@@ -1,9 +1,9 @@
 // Start-up phases: the app's performance marks and the page's resource timings, read after cold
 // loads of the search tab at 4× CPU with no network limit, beside Lighthouse's mobile preset.
-// With BENCH_BEFORE_DIST naming another build folder, the two builds take turns run by run, so
-// both see the same load on the machine.
+// With BENCH_BEFORE_DIST naming other build folders (comma-separated), the builds take turns run
+// by run, so all see the same load on the machine.
 // Run alone: `node --import tsx scripts/bench_startup.ts`; STARTUP_ROUNDS sets the runs,
-// BENCH_STARTUP_PORT the first server's port (the second build's server takes the next one),
+// BENCH_STARTUP_PORT the first server's port (each further build's server takes the next one),
 // BENCH_DIST this tree's build folder, BENCH_LIGHTHOUSE=0 leaves Lighthouse out.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -16,7 +16,7 @@ import { lighthouseRun, type LighthouseRun } from './bench_lighthouse';
 const port = Number(process.env.BENCH_STARTUP_PORT ?? 8311);
 const rounds = Number(process.env.STARTUP_ROUNDS ?? 5);
 const outDir = process.env.BENCH_DIST ?? 'dist-bench-startup';
-const beforeDir = process.env.BENCH_BEFORE_DIST ?? null;
+const otherDirs = (process.env.BENCH_BEFORE_DIST ?? '').split(',').filter((d) => d !== '');
 const withLighthouse = process.env.BENCH_LIGHTHOUSE !== '0';
 
 /** Milliseconds from the navigation, as the page's clock gave them. */
@@ -85,11 +85,11 @@ async function coldLoad(browser: Browser, origin: string, entry: string): Promis
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 60_000 });
-    const raw = await page.evaluate((entryPath) => {
-      const mark = (name: string): number =>
-        performance.getEntriesByName(`start:${name}`, 'mark')[0]?.startTime ?? NaN;
-      const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const chunk = res.find((r) => new URL(r.name).pathname === entryPath);
+    // Text, not a function: tsx would add helpers to a function that the page does not have.
+    const raw: unknown = await page.evaluate(`(() => {
+      const mark = (name) => performance.getEntriesByName('start:' + name, 'mark')[0]?.startTime ?? NaN;
+      const res = performance.getEntriesByType('resource');
+      const chunk = res.find((r) => new URL(r.name).pathname === ${JSON.stringify(entry)});
       const page1 = res.find((r) => r.name.includes('/api/app/listings?') && r.name.includes('page=1'));
       const covers = res.filter((r) => new URL(r.name).pathname.startsWith('/media/'));
       return {
@@ -103,11 +103,34 @@ async function coldLoad(browser: Browser, origin: string, entry: string): Promis
         coverAsked: Math.min(...covers.map((r) => r.startTime)),
         coverShown: window.__firstCardMs ?? NaN,
       };
-    }, entry);
-    return raw;
+    })()`);
+    return timings(raw);
   } finally {
     await context.close();
   }
+}
+
+const timingKeys = [
+  'chunk',
+  'page1',
+  'main',
+  'stores',
+  'render',
+  'searchEffect',
+  'cards',
+  'coverAsked',
+  'coverShown',
+] as const satisfies readonly (keyof Timings)[];
+
+function timings(raw: unknown): Timings {
+  if (typeof raw !== 'object' || raw === null) throw new Error('start-up timings: not an object');
+  const out: Partial<Record<keyof Timings, number>> = {};
+  for (const k of timingKeys) {
+    const v: unknown = Reflect.get(raw, k);
+    if (typeof v !== 'number') throw new Error(`start-up timings: no ${k}`);
+    out[k] = v;
+  }
+  return out as Timings;
 }
 
 const spread = (values: readonly number[]): string =>
@@ -123,9 +146,9 @@ interface BuildRuns {
 
 export async function startupBench(): Promise<void> {
   const builds: { label: string; dist: string }[] = [];
-  if (beforeDir !== null) {
-    if (!existsSync(join(root, beforeDir, 'index.html'))) throw new Error(`${beforeDir}: no build there`);
-    builds.push({ label: `before (${beforeDir})`, dist: beforeDir });
+  for (const dir of otherDirs) {
+    if (!existsSync(join(root, dir, 'index.html'))) throw new Error(`${dir}: no build there`);
+    builds.push({ label: dir, dist: dir });
   }
   await buildApp(outDir);
   builds.push({ label: `this tree (${outDir})`, dist: outDir });
