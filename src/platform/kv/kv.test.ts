@@ -154,3 +154,24 @@ describe.each([
     expect(await kv.getString('k')).toBe('kept');
   });
 });
+
+describe('IdbKeyValueStore reads asked for together', () => {
+  it('share one transaction, and each sees what was stored when it was asked', async () => {
+    const kv = new IdbKeyValueStore('kv-batch');
+    await kv.setString('a', 'a0');
+    await kv.setStringList('b', ['b0']);
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const together = await Promise.all([kv.getString('a'), kv.getStringList('b'), kv.getString('none')]);
+    expect(together).toEqual(['a0', ['b0'], null]);
+    expect(opened).toHaveBeenCalledTimes(1);
+    // A write asked for after a read does not reach that read; the read after it sees it.
+    const before = kv.getString('a');
+    const write = kv.setString('a', 'a1');
+    const after = kv.getString('a');
+    const removed = kv.remove('b');
+    const list = kv.getStringList('b');
+    await Promise.all([write, removed]);
+    expect([await before, await after, await list]).toEqual(['a0', 'a1', null]);
+    opened.mockRestore();
+  });
+});
