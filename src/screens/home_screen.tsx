@@ -8,6 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Clear from '@mui/icons-material/Clear';
 import NotificationAdd from '@mui/icons-material/NotificationAdd';
@@ -26,7 +27,6 @@ import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
 import { extras } from '../settings';
 import { appColors } from '../theme';
-import { Hint } from '../widgets/hint';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
@@ -193,7 +193,7 @@ export function HomeScreen() {
             บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว
           </Typography>
         </Box>
-        <Hint title="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้">
+        <Tooltip title="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้">
           <IconButton
             aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
             sx={{ color: appColors.primary }}
@@ -208,7 +208,7 @@ export function HomeScreen() {
           >
             <NotificationAdd />
           </IconButton>
-        </Hint>
+        </Tooltip>
       </Box>
 
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -260,7 +260,7 @@ export function HomeScreen() {
             }
           />
         </Box>
-        <Hint title="ตัวกรอง">
+        <Tooltip title="ตัวกรอง">
           <IconButton
             // The badge's number is part of the name, so what is seen is what is said.
             aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
@@ -283,7 +283,7 @@ export function HomeScreen() {
               <Tune />
             </Badge>
           </IconButton>
-        </Hint>
+        </Tooltip>
       </Box>
 
       <Box sx={{ px: 2, pt: 1.5 }}>

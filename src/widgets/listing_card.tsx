@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
@@ -10,7 +11,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
 import { Favorites } from '../favorites';
-import { Hint } from './hint';
 import { SeenListings, toggleFavorite } from '../browse_marks';
 import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
@@ -159,7 +159,7 @@ export function FavButton({ id, price }: { id: number; price: number }) {
   const on = useNotifier(Favorites.instance).contains(id);
   const label = on ? 'เอาออกจากรายการโปรด' : 'บันทึกไว้ดูภายหลัง';
   return (
-    <Hint title={label}>
+    <Tooltip title={label}>
       <IconButton
         aria-label={label}
         aria-pressed={on}
@@ -175,6 +175,6 @@ export function FavButton({ id, price }: { id: number; price: number }) {
       >
         {on ? <Favorite /> : <FavoriteBorder />}
       </IconButton>
-    </Hint>
+    </Tooltip>
   );
 }
