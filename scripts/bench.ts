@@ -703,6 +703,11 @@ const benches: readonly Bench[] = [
     run: async () => (await import('./bench_startup.ts')).startupBench(),
   },
   {
+    name: 'phone',
+    about: "the Android package's cold start on the phone harness at 4× CPU, to the first card's picture",
+    run: async () => (await import('./bench_phone.ts')).phoneBench(),
+  },
+  {
     name: 'scroll',
     about: 'the search tab through 50 pages: DOM size, longest frame',
     run: async () => (await import('./bench_scroll.ts')).scrollBench(),

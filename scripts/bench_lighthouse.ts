@@ -20,6 +20,7 @@ import {
   startGzipProxy,
   startServer,
   table,
+  recordFirstCard,
 } from './bench/harness';
 
 const port = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 8301);
@@ -112,22 +113,6 @@ export async function lighthouseRun(url: string, reportFile: string): Promise<Li
     };
   } finally {
     await chromium.close();
-  }
-}
-
-// Runs in the page before the app: the moment the first card's picture has loaded. (Text, not a
-// function: tsx would add helpers to a function that the page does not have.)
-const recordFirstCard = `
-  document.addEventListener('load', (e) => {
-    const t = e.target;
-    if (window.__firstCardMs === undefined && t instanceof HTMLImageElement && t.closest('article'))
-      window.__firstCardMs = performance.now();
-  }, true);
-`;
-
-declare global {
-  interface Window {
-    __firstCardMs?: number;
   }
 }
 

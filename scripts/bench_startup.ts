@@ -10,7 +10,16 @@ import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { buildApp, chromiumFlags, chromiumPath, median, root, startServer, table } from './bench/harness';
+import {
+  buildApp,
+  chromiumFlags,
+  chromiumPath,
+  median,
+  recordFirstCard,
+  root,
+  startServer,
+  table,
+} from './bench/harness';
 import { lighthouseRun, type LighthouseRun } from './bench_lighthouse';
 
 const port = Number(process.env.BENCH_STARTUP_PORT ?? 8311);
@@ -44,21 +53,6 @@ const phases: readonly { label: string; of: (t: Timings) => number }[] = [
   { label: 'first cover asked for (from navigation)', of: (t) => t.coverAsked },
   { label: 'first cover on screen (from navigation)', of: (t) => t.coverShown },
 ];
-
-// Runs in the page before the app: the moment the first card's picture has loaded.
-const recordFirstCard = `
-  document.addEventListener('load', (e) => {
-    const t = e.target;
-    if (window.__firstCardMs === undefined && t instanceof HTMLImageElement && t.closest('article'))
-      window.__firstCardMs = performance.now();
-  }, true);
-`;
-
-declare global {
-  interface Window {
-    __firstCardMs?: number;
-  }
-}
 
 /** The entry script's file, as the build's page names it. */
 function entryScript(dist: string): string {

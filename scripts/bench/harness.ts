@@ -349,3 +349,19 @@ export async function startPhotoProxy(
     stop: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
+
+// Runs in the page before the app: the moment the first card's picture has loaded. (Text, not a
+// function: tsx would add helpers to a function that the page does not have.)
+export const recordFirstCard = `
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (window.__firstCardMs === undefined && t instanceof HTMLImageElement && t.closest('article'))
+      window.__firstCardMs = performance.now();
+  }, true);
+`;
+
+declare global {
+  interface Window {
+    __firstCardMs?: number;
+  }
+}
