@@ -217,6 +217,7 @@ export async function scrollBench(): Promise<void> {
       .waitFor();
     await page.locator('article img').first().waitFor();
     const flung = await flingAt4x(page);
+    const flungPhotos = photos;
     await page.evaluate(`document.querySelector('[data-testid="home-scroll"]').scrollTo(0, 0)`);
     const first = await state(page);
     const firstHeap = await heapAndNodes(page);
@@ -243,7 +244,7 @@ export async function scrollBench(): Promise<void> {
     const lastHeap = await heapAndNodes(page);
     console.log(
       `\n${flings} flings down the search tab at 4× CPU from the top, covers JPEG photographs ` +
-        `(${photos} photographs loaded in all): each fling's frames and long tasks\n`,
+        `(${flungPhotos} photographs loaded by the end of the flings): each fling's frames and long tasks\n`,
     );
     const statRow = (label: string, st: FrameStats): string[] => [
       label,

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -9,6 +9,9 @@ import { ListingCardView } from '../widgets/listing_card';
 const gap = 14;
 /** The cards whose covers a phone shows on the first screen. */
 const firstCards = 2;
+
+// The list renders again on every scrolled frame; a card whose listing is the same is not redrawn.
+const Card = memo(ListingCardView);
 
 /**
  * The search results, windowed: only the cards near the visible part of the scrolling page are
@@ -76,7 +79,7 @@ export function HomeList({
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
               style={{ transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
             >
-              <ListingCardView card={card} first={row.index < firstCards} />
+              <Card card={card} first={row.index < firstCards} />
             </Box>
           );
         })}
