@@ -555,6 +555,17 @@ async function photoBench(): Promise<void> {
 }
 
 /** Where the time goes: each step on its own worker in Chromium, and each operation in Node. */
+/** The lowest memory seen over `ms`, sampled every 100 ms. */
+async function settledMemory(sample: () => Memory, ms: number): Promise<Memory> {
+  let low = sample();
+  for (let waited = 0; waited < ms; waited += 100) {
+    await new Promise((r) => setTimeout(r, 100));
+    const m = sample();
+    if (m.pssMb < low.pssMb) low = m;
+  }
+  return low;
+}
+
 /**
  * One 12 MP angle after another, as an owner fills the form: the renderer processes' PSS sampled
  * every 20 ms, each angle's peak above idle (the page with its photo loaded and the spare workers
@@ -572,8 +583,8 @@ async function photoMemoryBench(): Promise<void> {
         if (s.sha256.some((h, i) => h !== want[i])) differing++;
       };
       check(await page.run(photo)); // warm-up: compiles the codecs
-      await new Promise((r) => setTimeout(r, 1500));
-      const idle = page.memory();
+      // Ended workers give their memory back a while later: idle is the lowest of 6 s of samples.
+      const idle = await settledMemory(() => page.memory(), 6000);
       const rows: string[][] = [];
       const peaks: number[] = [];
       for (let i = 1; i <= angles; i++) {
