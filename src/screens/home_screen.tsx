@@ -121,22 +121,6 @@ export function HomeScreen() {
     const el = scrollRef.current;
     if (el !== null && el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead) void model._loadMore();
   };
-  // Read once a frame, where the frame's own layout serves: read in the scroll event, after the
-  // list has changed its rows, the sizes would cost a layout of their own.
-  const frame = useRef<number | null>(null);
-  const onScrolled = (): void => {
-    if (frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      if (guard.alive) onScroll();
-    });
-  };
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
 
   const count = model.countLine;
   const body = model.body;
@@ -179,7 +163,7 @@ export function HomeScreen() {
     <PullToRefresh
       onRefresh={() => model._reload()}
       scrollRef={scrollRef}
-      onScroll={onScrolled}
+      onScroll={onScroll}
       testId="home-scroll"
     >
       <Box
