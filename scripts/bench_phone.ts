@@ -6,6 +6,7 @@
 // origin, the two take turns run by run.
 // Run alone: `node --import tsx scripts/bench_phone.ts`; PHONE_ROUNDS sets the runs,
 // BENCH_PHONE_PORT the development server's port, BENCH_DIST the build folder's prefix.
+import { rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -44,7 +45,8 @@ async function coldStart(browser: import('@playwright/test').Browser, pkg: Phone
 }
 
 export async function phoneBench(): Promise<void> {
-  const pkg = await buildPhonePackage({ port, dist, data: `.data/bench-phone-${port}` });
+  const data = `.data/bench-phone-${port}`;
+  const pkg = await buildPhonePackage({ port, dist, data });
   const packages = [
     ...(beforeDist !== null ? [{ label: beforeDist, pkg: { ...pkg, dist: beforeDist } }] : []),
     { label: `this tree (${dist})`, pkg },
@@ -59,6 +61,7 @@ export async function phoneBench(): Promise<void> {
   } finally {
     await browser.close();
     pkg.stop();
+    rmSync(data, { recursive: true, force: true });
   }
   console.log(
     `\nAndroid package cold start on the phone harness at 4× CPU, to the first card's picture: ms, median of ${rounds}`,
