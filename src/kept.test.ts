@@ -1,5 +1,6 @@
 import { FakeClock } from './clock';
-import { evictions, KeptData, keptLimits, type KeptLimits } from './kept';
+import { ChangeNotifier } from './core/change_notifier';
+import { dropWithSession, evictions, freshOrKept, KeptData, keptLimits, type KeptLimits } from './kept';
 import { ListingDetail, MyListing, SearchFilter, SearchPage } from './models';
 import { MemoryKeptStore, type KeptMeta } from './platform/kept_store';
 
@@ -206,5 +207,90 @@ describe('evictions', () => {
     await kept.keptListing(1); // opened again: no longer the least recently used
     await kept.keepListing(listing(4));
     expect([...store.entries.keys()].sort()).toEqual(['listing:1', 'listing:3', 'listing:4']);
+  });
+});
+
+describe('freshOrKept', () => {
+  const unreachable = async (): Promise<never> => {
+    const { UnreachableException } = await import('./api');
+    throw new UnreachableException();
+  };
+  const answered = async (): Promise<never> => {
+    const { ApiException } = await import('./api');
+    throw new ApiException('เว็บขัดข้องชั่วคราว (500) กรุณาลองใหม่');
+  };
+  it.each([
+    {
+      name: 'a fresh answer, kept for later',
+      fresh: async () => 'new',
+      kept: 'old',
+      want: { value: 'new', keptAt: null },
+      keeps: ['new'],
+    },
+    {
+      name: 'unreachable, something kept',
+      fresh: unreachable,
+      kept: 'old',
+      want: { value: 'old', keptAt: 5 },
+      keeps: [],
+    },
+    {
+      name: 'unreachable, nothing kept',
+      fresh: unreachable,
+      kept: null,
+      want: 'เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต',
+      keeps: [],
+    },
+    {
+      name: 'an error answer, something kept',
+      fresh: answered,
+      kept: 'old',
+      want: 'เว็บขัดข้องชั่วคราว (500) กรุณาลองใหม่',
+      keeps: [],
+    },
+  ])('$name', async ({ fresh, kept, want, keeps }) => {
+    const kept_: string[] = [];
+    const got = await freshOrKept(
+      fresh,
+      (v: string) => kept_.push(v),
+      async () => (kept === null ? null : { value: kept, keptAt: 5 }),
+    ).catch((e: unknown) => (e instanceof Error ? e.message : e));
+    expect(got).toEqual(want);
+    expect(kept_).toEqual(keeps);
+  });
+});
+
+describe('dropWithSession', () => {
+  class Session extends ChangeNotifier {
+    token: string | null = 't1';
+    user: { id: number } | null = { id: 7 };
+    set(token: string | null, user: { id: number } | null) {
+      this.token = token;
+      this.user = user;
+      this.notifyListeners();
+    }
+  }
+  it.each([
+    { name: 'signed out (or a 401)', change: (s: Session) => s.set(null, null), drops: 1 },
+    { name: 'another account signed in', change: (s: Session) => s.set('t2', { id: 8 }), drops: 1 },
+    { name: 'the same account refreshed', change: (s: Session) => s.set('t1', { id: 7 }), drops: 0 },
+    { name: 'a new token for the same account', change: (s: Session) => s.set('t2', { id: 7 }), drops: 0 },
+  ])('$name', ({ change, drops }) => {
+    const s = new Session();
+    let dropped = 0;
+    const stop = dropWithSession(s, { dropAccount: async () => void dropped++ });
+    change(s);
+    expect(dropped).toBe(drops);
+    stop();
+    s.set(null, null);
+    expect(dropped).toBe(drops);
+  });
+
+  it('drops at start when no session is stored', () => {
+    const s = new Session();
+    s.token = null;
+    let dropped = 0;
+    dropWithSession(s, { dropAccount: async () => void dropped++ });
+    expect(dropped).toBe(1);
   });
 });

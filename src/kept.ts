@@ -2,8 +2,10 @@
 // favourites' listings, the account's own listings and the pictures that were shown. Kept in
 // the app's own storage (not the worker's caches, which the Android package does not have),
 // bounded, and never holding the session token.
+import { cannotReach } from './api';
 import { systemClock, type Clock } from './clock';
 import { ChangeNotifier } from './core/change_notifier';
+import { Favorites } from './favorites';
 import { arr, at, obj, parseJson } from './json';
 import { ListingDetail, MyListing, SearchPage, type SearchFilter } from './models';
 import {
@@ -61,7 +63,9 @@ export class KeptData extends ChangeNotifier {
   private static _instance: KeptData | null = null;
 
   static get instance(): KeptData {
-    KeptData._instance ??= new KeptData(keptStore(), pictureFetch(), systemClock, () => false);
+    KeptData._instance ??= new KeptData(keptStore(), pictureFetch(), systemClock, (id) =>
+      Favorites.instance.contains(id),
+    );
     return KeptData._instance;
   }
 
@@ -79,7 +83,7 @@ export class KeptData extends ChangeNotifier {
     private readonly fetchPicture: PictureFetch,
     private readonly clock: Clock,
     /** Favourites stay past the listings' age limit. */
-    public isFavorite: (id: number) => boolean,
+    private readonly isFavorite: (id: number) => boolean,
     readonly limits: KeptLimits = keptLimits,
   ) {
     super();
@@ -227,23 +231,17 @@ export class KeptData extends ChangeNotifier {
   /** A picture was shown: keeps its bytes, or moves it up the eviction order if they are kept. */
   keepPicture(url: string): void {
     const key = pictureKey(url);
-    if (this._index?.has(key) === true) {
-      this._touch(key);
-      return;
-    }
     if (this._fetching.has(key)) return;
     this._fetching.add(key);
     // Fetched outside the queue: a slow picture must not hold up the answers' reads and writes.
-    void this.fetchPicture(url)
-      .then(
-        (blob) => {
-          if (blob.size === 0 || blob.size > this.limits.onePictureBytes) return;
-          return this._queue((index) =>
-            index.has(key) ? Promise.resolve() : this._putPicture(index, key, blob),
-          );
-        },
-        () => {},
-      )
+    void this._loadIndex()
+      .then(async (index) => {
+        if (index.has(key)) return this._touch(key);
+        const blob = await this.fetchPicture(url);
+        if (blob.size === 0 || blob.size > this.limits.onePictureBytes) return;
+        await this._queue((i) => (i.has(key) ? Promise.resolve() : this._putPicture(i, key, blob)));
+      })
+      .catch(() => {})
       .finally(() => this._fetching.delete(key));
   }
 
@@ -382,4 +380,53 @@ export function evictions(
     bytes -= m.size;
   }
   return out;
+}
+
+/**
+ * The fresh answer (kept for later), or, when the server cannot be reached, the kept one with
+ * its time. An answer the server gave, error or not, is never replaced by a kept one.
+ */
+export async function freshOrKept<T>(
+  fresh: () => Promise<T>,
+  keep: (value: T) => unknown,
+  kept: () => Promise<Kept<T> | null>,
+): Promise<{ readonly value: T; readonly keptAt: number | null }> {
+  let value: T;
+  try {
+    value = await fresh();
+  } catch (e) {
+    if (!cannotReach(e)) throw e;
+    const k = await kept();
+    if (k === null) throw e;
+    return k;
+  }
+  void keep(value);
+  return { value, keptAt: null };
+}
+
+/** What the session rule needs of the session store. */
+export interface SessionView {
+  readonly token: string | null;
+  readonly user: { readonly id: number } | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Drops the account's kept data whenever its session ends: signed out, a 401, or another
+ * account signed in. Also at start, for a session that ended while the app was closed.
+ */
+export function dropWithSession(session: SessionView, kept: Pick<KeptData, 'dropAccount'>): () => void {
+  let owner: number | null = session.token === null ? null : (session.user?.id ?? null);
+  if (session.token === null) void kept.dropAccount();
+  return session.subscribe(() => {
+    if (session.token === null) {
+      owner = null;
+      void kept.dropAccount();
+      return;
+    }
+    const id = session.user?.id ?? null;
+    if (id === null) return;
+    if (owner !== null && id !== owner) void kept.dropAccount();
+    owner = id;
+  });
 }

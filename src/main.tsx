@@ -44,6 +44,8 @@ import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
+import { dropWithSession, KeptData } from './kept';
+import { makeRoomWith } from './platform/kv';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
@@ -382,6 +384,11 @@ async function main(root: HTMLElement): Promise<void> {
     SavedSearches.instance.load(),
     loadBrowseMarks(),
   ]);
+  if (extras) {
+    // The kept data gives way to what the stores must write, and leaves with the account.
+    makeRoomWith(() => KeptData.instance.clear());
+    dropWithSession(Auth.instance, KeptData.instance);
+  }
   try {
     await Notifier.instance.init();
     await backgroundScheduler().initialize(callbackDispatcher);

@@ -38,7 +38,10 @@ export function tileLink(l: MyListing): string | null {
 }
 
 export type ListingsState =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; items: readonly MyListing[] };
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  /** `keptAt`: the list kept on the device, shown because the server cannot be reached. */
+  | { kind: 'loaded'; items: readonly MyListing[]; keptAt: number | null };
 
 export function MyListingsSection({
   state,

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CloudOff from '@mui/icons-material/CloudOff';
+import { thaiDate } from '../format';
+import { appColors } from '../theme';
+
+/** The offline line: the date as `thaiDate` gives it, then the local time, 24-hour, and "น.". */
+export function keptLineText(keptAt: number): string {
+  const d = new Date(keptAt * 1000);
+  const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  return `ออฟไลน์ · ข้อมูลเมื่อ ${thaiDate(keptAt)} ${hhmm} น.`;
+}
+
+/** Says that what shows was kept, and when; "ลองใหม่" asks the server again. */
+export function KeptLine({ keptAt, onRetry }: { keptAt: number; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      data-testid="kept-line"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: '#FFF8E1' }}
+    >
+      <CloudOff sx={{ fontSize: 18, color: appColors.secondaryText }} aria-hidden />
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: appColors.heading }}>
+        {keptLineText(keptAt)}
+      </Typography>
+      <Button size="small" variant="text" onClick={onRetry} sx={{ flexShrink: 0 }}>
+        ลองใหม่
+      </Button>
+    </Box>
+  );
+}
