@@ -2,15 +2,16 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { AccountPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import {
+  browse,
   cardIds,
-  firstPhotoShown,
   keptKeys,
   keptLine,
   keptLineText,
   keptTexts,
   openCard,
+  readOffline,
 } from './pages/kept_page';
-import { FavoritesPage, ListingPage } from './pages/listing_page';
+import { ListingPage } from './pages/listing_page';
 
 // What was seen stays readable with no signal: browse, open two listings, favourite one, lose
 // the connection and start the app again.
@@ -24,76 +25,12 @@ async function underWorker(page: Page): Promise<void> {
   });
 }
 
-/** Browses: the search tab, two listings opened, the second one made a favourite. */
-async function browse(page: Page): Promise<{ ids: number[]; total: number; titles: string[] }> {
-  const home = new HomePage(page);
-  const total = await home.total();
-  const ids = await cardIds(home, 2);
-  const listing = new ListingPage(page);
-  const titles: string[] = [];
-  for (const id of ids) {
-    await openCard(home, id);
-    await expect(listing.title).toBeVisible();
-    titles.push((await listing.title.textContent()) ?? '');
-    await expect.poll(async () => (await firstPhotoShown(listing.screen)).shown).toBe(true);
-    if (id === ids[1]) await listing.heart.click();
-    await listing.back.click();
-    await expect(listing.screen).toBeHidden();
-  }
-  // Kept in the background: wait until both listings, the search and the first photos are in.
-  await expect
-    .poll(async () => {
-      const keys = await keptKeys(page);
-      return (
-        ids.every((id) => keys.includes(`listing:${id}`)) &&
-        keys.some((k) => k.startsWith('search:')) &&
-        keys.filter((k) => k.startsWith('picture:')).length >= 2
-      );
-    })
-    .toBe(true);
-  return { ids, total, titles };
-}
-
 /** A new start of the app: its page closed, a new one opened in the same browser. */
 async function restart(context: BrowserContext, page: Page): Promise<Page> {
   await page.close();
   const next = await context.newPage();
   await next.goto('/');
   return next;
-}
-
-/** Offline after the restart: the search tab, both listings with their photos, the favourite. */
-async function readOffline(
-  page: Page,
-  seen: { ids: number[]; total: number; titles: string[] },
-  shot: string,
-) {
-  const home = new HomePage(page);
-  await expect(keptLine(home.tab)).toHaveText(new RegExp(`${keptLineText.source.slice(0, -1)}ลองใหม่$`));
-  await expect(home.countLine).toHaveText(`พบ ${seen.total.toLocaleString('en-US')} ประกาศ`);
-  expect((await cardIds(home, 2)).slice(0, 2)).toEqual(seen.ids);
-  await page.screenshot({ path: `test-results/${shot}-search.png` });
-
-  const listing = new ListingPage(page);
-  const photos: string[] = [];
-  for (const [i, id] of seen.ids.entries()) {
-    await openCard(home, id);
-    await expect(listing.title).toHaveText(seen.titles[i] ?? '');
-    await expect(keptLine(listing.screen)).toBeVisible();
-    await expect.poll(async () => (await firstPhotoShown(listing.screen)).shown).toBe(true);
-    photos.push((await firstPhotoShown(listing.screen)).src);
-    if (i === 0) await page.screenshot({ path: `test-results/${shot}-listing.png` });
-    await listing.back.click();
-    await expect(listing.screen).toBeHidden();
-  }
-
-  const favorites = new FavoritesPage(page);
-  await favorites.open();
-  const fav = seen.ids[1] ?? 0;
-  await expect(favorites.loadedCard(fav)).toBeVisible();
-  await expect(keptLine(favorites.row(fav))).toBeVisible();
-  await page.screenshot({ path: `test-results/${shot}-favorites.png` });
-  return { home, favorites, fav, photos };
 }
 
 test('offline with the worker in control: the kept tab, listings, photos and favourite show with the line; back online they give way', async ({

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { HomePage } from './home_page';
+import { HomePage } from './home_page';
+import { FavoritesPage, ListingPage } from './listing_page';
 
 /** The line that says what shows was kept on the device, and when. */
 export function keptLine(scope: Locator | Page): Locator {
@@ -80,4 +81,68 @@ export async function firstPhotoShown(screen: Locator): Promise<{ shown: boolean
     shown: el.complete && el.naturalWidth > 0 && getComputedStyle(el).opacity === '1',
     src: el.src,
   }));
+}
+
+/** Browses: the search tab, two listings opened, the second one made a favourite. */
+export async function browse(page: Page): Promise<{ ids: number[]; total: number; titles: string[] }> {
+  const home = new HomePage(page);
+  const total = await home.total();
+  const ids = await cardIds(home, 2);
+  const listing = new ListingPage(page);
+  const titles: string[] = [];
+  for (const id of ids) {
+    await openCard(home, id);
+    await expect(listing.title).toBeVisible();
+    titles.push((await listing.title.textContent()) ?? '');
+    await expect.poll(async () => (await firstPhotoShown(listing.screen)).shown).toBe(true);
+    if (id === ids[1]) await listing.heart.click();
+    await listing.back.click();
+    await expect(listing.screen).toBeHidden();
+  }
+  // Kept in the background: wait until both listings, the search and the first photos are in.
+  await expect
+    .poll(async () => {
+      const keys = await keptKeys(page);
+      return (
+        ids.every((id) => keys.includes(`listing:${id}`)) &&
+        keys.some((k) => k.startsWith('search:')) &&
+        keys.filter((k) => k.startsWith('picture:')).length >= 2
+      );
+    })
+    .toBe(true);
+  return { ids, total, titles };
+}
+
+/** Offline after the restart: the search tab, both listings with their photos, the favourite. */
+export async function readOffline(
+  page: Page,
+  seen: { ids: number[]; total: number; titles: string[] },
+  shot: string,
+) {
+  const home = new HomePage(page);
+  await expect(keptLine(home.tab)).toHaveText(new RegExp(`${keptLineText.source.slice(0, -1)}ลองใหม่$`));
+  await expect(home.countLine).toHaveText(`พบ ${seen.total.toLocaleString('en-US')} ประกาศ`);
+  expect((await cardIds(home, 2)).slice(0, 2)).toEqual(seen.ids);
+  await page.screenshot({ path: `test-results/${shot}-search.png` });
+
+  const listing = new ListingPage(page);
+  const photos: string[] = [];
+  for (const [i, id] of seen.ids.entries()) {
+    await openCard(home, id);
+    await expect(listing.title).toHaveText(seen.titles[i] ?? '');
+    await expect(keptLine(listing.screen)).toBeVisible();
+    await expect.poll(async () => (await firstPhotoShown(listing.screen)).shown).toBe(true);
+    photos.push((await firstPhotoShown(listing.screen)).src);
+    if (i === 0) await page.screenshot({ path: `test-results/${shot}-listing.png` });
+    await listing.back.click();
+    await expect(listing.screen).toBeHidden();
+  }
+
+  const favorites = new FavoritesPage(page);
+  await favorites.open();
+  const fav = seen.ids[1] ?? 0;
+  await expect(favorites.loadedCard(fav)).toBeVisible();
+  await expect(keptLine(favorites.row(fav))).toBeVisible();
+  await page.screenshot({ path: `test-results/${shot}-favorites.png` });
+  return { home, favorites, fav, photos };
 }

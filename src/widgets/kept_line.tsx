@@ -5,15 +5,21 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import { thaiDate } from '../format';
 import { appColors } from '../theme';
 
-/** The offline line: the date as `thaiDate` gives it, then the local time, 24-hour, and "น.". */
-export function keptLineText(keptAt: number): string {
+/** The offline line in two parts: up to the date, as `thaiDate` gives it; then the local time, 24-hour. */
+function keptLineParts(keptAt: number): { date: string; time: string } {
   const d = new Date(keptAt * 1000);
   const hhmm = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  return `ออฟไลน์ · ข้อมูลเมื่อ ${thaiDate(keptAt)} ${hhmm} น.`;
+  return { date: `ออฟไลน์ · ข้อมูลเมื่อ ${thaiDate(keptAt)}`, time: `${hhmm} น.` };
+}
+
+export function keptLineText(keptAt: number): string {
+  const { date, time } = keptLineParts(keptAt);
+  return `${date} ${time}`;
 }
 
 /** Says that what shows was kept, and when; "ลองใหม่" asks the server again. */
 export function KeptLine({ keptAt, onRetry }: { keptAt: number; onRetry: () => void }) {
+  const parts = keptLineParts(keptAt);
   return (
     <Box
       role="status"
@@ -22,7 +28,10 @@ export function KeptLine({ keptAt, onRetry }: { keptAt: number; onRetry: () => v
     >
       <CloudOff sx={{ fontSize: 18, color: appColors.secondaryText }} aria-hidden />
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: appColors.heading }}>
-        {keptLineText(keptAt)}
+        {parts.date} {/* A narrow screen breaks the line before the time, never inside it. */}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          {parts.time}
+        </Box>
       </Typography>
       <Button size="small" variant="text" onClick={onRetry} sx={{ flexShrink: 0 }}>
         ลองใหม่
