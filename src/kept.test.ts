@@ -294,3 +294,23 @@ describe('dropWithSession', () => {
     expect(dropped).toBe(1);
   });
 });
+
+describe('KeptData and the account', () => {
+  it('drops the pictures shown to the account alone with its listings, and keeps the others', async () => {
+    const { kept, pictures, store } = setUp();
+    pictures.set('/own/cover.jpg', new Blob(['own']));
+    kept.keepPicture('/p/1.svg');
+    kept.keepPicture('/own/cover.jpg', 7);
+    await kept.keepMine(7, [mine]);
+    await settle();
+    await kept.keepListing(listing(4));
+    expect([...store.entries.keys()].sort()).toEqual([
+      'listing:4',
+      'mine',
+      'picture:/own/cover.jpg',
+      'picture:/p/1.svg',
+    ]);
+    await kept.dropAccount();
+    expect([...store.entries.keys()].sort()).toEqual(['listing:4', 'picture:/p/1.svg']);
+  });
+});

@@ -179,8 +179,8 @@ export class KeptData extends ChangeNotifier {
   /** Drops what belongs to the account: its session ended, or another one began. */
   dropAccount(): Promise<void> {
     return this._queue(async (index) => {
-      if (!index.has(mineKey)) return;
-      await this._remove(index, [mineKey]);
+      const owned = [...index.values()].filter((m) => m.owner !== null).map((m) => m.key);
+      await this._remove(index, owned);
     });
   }
 
@@ -228,8 +228,11 @@ export class KeptData extends ChangeNotifier {
 
   // ---------------------------------------------------------------- pictures
 
-  /** A picture was shown: keeps its bytes, or moves it up the eviction order if they are kept. */
-  keepPicture(url: string): void {
+  /**
+   * A picture was shown: keeps its bytes, or moves it up the eviction order if they are kept.
+   * `owner`: shown only to that account (its own listings), and dropped with its session.
+   */
+  keepPicture(url: string, owner: number | null = null): void {
     const key = pictureKey(url);
     if (this._fetching.has(key)) return;
     this._fetching.add(key);
@@ -239,20 +242,25 @@ export class KeptData extends ChangeNotifier {
         if (index.has(key)) return this._touch(key);
         const blob = await this.fetchPicture(url);
         if (blob.size === 0 || blob.size > this.limits.onePictureBytes) return;
-        await this._queue((i) => (i.has(key) ? Promise.resolve() : this._putPicture(i, key, blob)));
+        await this._queue((i) => (i.has(key) ? Promise.resolve() : this._putPicture(i, key, blob, owner)));
       })
       .catch(() => {})
       .finally(() => this._fetching.delete(key));
   }
 
-  private async _putPicture(index: Map<string, KeptMeta>, key: string, blob: Blob): Promise<void> {
+  private async _putPicture(
+    index: Map<string, KeptMeta>,
+    key: string,
+    blob: Blob,
+    owner: number | null,
+  ): Promise<void> {
     const meta: KeptMeta = {
       key,
       kind: 'picture',
       size: blob.size,
       keptAt: this._nowS(),
       usedAt: this._nowMs(),
-      owner: null,
+      owner,
     };
     try {
       await this.store.put(meta, blob);

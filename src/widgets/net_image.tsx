@@ -19,6 +19,7 @@ export function NetImage({
   alt = '',
   lazy = false,
   priority = false,
+  owner = null,
 }: {
   url: string | null;
   fit: ImageFit;
@@ -27,6 +28,8 @@ export function NetImage({
   lazy?: boolean;
   /** For the first pictures of a list, the first screen's largest paint: asked for before the rest. */
   priority?: boolean;
+  /** The account the picture is shown to alone (its own listings): kept only with its session. */
+  owner?: number | null;
 }) {
   // Remembers which address finished loading, so a new URL shows the placeholder until it arrives.
   const [loaded, setLoaded] = useState<string | null>(null);
@@ -66,7 +69,7 @@ export function NetImage({
           decoding="async"
           onLoad={() => {
             setLoaded(src);
-            if (extras && src === url) KeptData.instance.keepPicture(url);
+            if (extras && src === url) KeptData.instance.keepPicture(url, owner);
           }}
           onError={onError}
           sx={{
