@@ -314,3 +314,25 @@ describe('KeptData and the account', () => {
     expect([...store.entries.keys()].sort()).toEqual(['listing:4', 'picture:/p/1.svg']);
   });
 });
+
+describe('KeptData at start', () => {
+  it('lets go of a listing not opened for 30 days, a favourite excepted, before anything is written', async () => {
+    const { kept, store, clock, favorites } = setUp();
+    const now = Math.floor(clock.micros / 1000);
+    const old = {
+      kind: 'listing' as const,
+      size: 1,
+      keptAt: 0,
+      usedAt: now - 31 * 24 * 3600 * 1000,
+      owner: null,
+    };
+    await store.put({ ...old, key: 'listing:1' }, '{}');
+    await store.put({ ...old, key: 'listing:2' }, '{}');
+    await store.put({ ...old, key: 'listing:3', usedAt: now }, '{}');
+    favorites.add(2);
+    await kept.load();
+    await settle();
+    expect([...store.entries.keys()].sort()).toEqual(['listing:2', 'listing:3']);
+    expect(kept.usage.listings).toBe(2);
+  });
+});

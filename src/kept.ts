@@ -124,6 +124,8 @@ export class KeptData extends ChangeNotifier {
       .then((index) => {
         this._index = index;
         this.notifyListeners();
+        // Limits that time alone passed (a listing not opened for 30 days) apply from the start.
+        void this._queue((i) => this._evict(i));
         return index;
       });
     return this._loading;
