@@ -80,10 +80,7 @@ test.describe('search tab', () => {
     await expect(home.filterBadge()).toBeHidden();
   });
 
-  test("the hint's examples, written without spaces as Thai is, find listings", async ({
-    page,
-    request,
-  }) => {
+  test("the hint's examples, written without spaces as Thai is, find listings", async ({ page, request }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     const home = new HomePage(page);
     await home.goto();
