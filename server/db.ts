@@ -61,6 +61,12 @@ CREATE INDEX IF NOT EXISTS listings_by_user ON listings(user_id, created_at);
 CREATE VIRTUAL TABLE IF NOT EXISTS listing_words USING fts5(
   text, content='', tokenize="unicode61 remove_diacritics 0 categories 'L* N* M* Co'"
 );
+-- Messages sent to an owner from the listing's web page.
+CREATE TABLE IF NOT EXISTS listing_messages (
+  id INTEGER PRIMARY KEY, listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, phone TEXT NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS listing_messages_by_listing ON listing_messages(listing_id, created_at);
 CREATE TABLE IF NOT EXISTS listing_images (
   listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
   angle TEXT, thumb TEXT NOT NULL, medium TEXT, full TEXT NOT NULL, width INTEGER, height INTEGER,
