@@ -14,105 +14,19 @@ import Logout from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Person from '@mui/icons-material/Person';
 import { Api, errorText } from '../api';
-import { Auth, type LineLoginOutcome } from '../auth';
+import { Auth } from '../auth';
 import type { AppUser } from '../models';
-import { ValueNotifier } from '../core/change_notifier';
 import { useNotifier, useValue } from '../core/use_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
-import { push } from '../core/navigator';
 import { confirmDialog } from '../core/overlays';
-import { openUrl, type ShownCheck } from '../links';
+import { openUrl } from '../links';
 import { serviceOrigin } from '../settings';
 import { appColors } from '../theme';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { MyListingsSection, type ListingsState } from './account_listings';
-
-/**
- * Moves on every request to reload the account tab's list of own listings; a successful post
- * calls `reloadMyListings`, wherever it was started from.
- */
-export const myListingsChanged = new ValueNotifier(0);
-
-export function reloadMyListings(): void {
-  myListingsChanged.value = myListingsChanged.value + 1;
-}
-
-/** The two posting entries; the account tab's checks `canPost` first. */
-export type PostEntry = 'account' | 'more';
-
-// LINE sign-in on the web leaves the page; this remembers, for the tab, what to do on return.
-const afterLoginKey = 'after_login';
-
-function rememberAfterLogin(entry: PostEntry | null): void {
-  try {
-    if (entry === null) sessionStorage.removeItem(afterLoginKey);
-    else sessionStorage.setItem(afterLoginKey, entry);
-  } catch {
-    // Without session storage the sign-in still works; only the continuation is lost.
-  }
-}
-
-function afterLogin(): PostEntry | null {
-  try {
-    const v = sessionStorage.getItem(afterLoginKey);
-    return v === 'account' || v === 'more' ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * True when signed in, showing the login screen first when needed. `then` names the posting
- * entry that asked, so a sign-in that leaves the page for LINE can carry on after the return.
- */
-export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boolean> {
-  if (Auth.instance.token !== null) return true;
-  rememberAfterLogin(then);
-  // Its own chunk: most visits never sign in.
-  const { LoginScreen } = await import('./login_screen');
-  const answer = await push<boolean>(<LoginScreen />);
-  rememberAfterLogin(null);
-  return answer === true;
-}
-
-/**
- * Shows the login screen for a sign-in that was under way when the page left for LINE, and
- * then carries on with the posting entry that asked for it, if any.
- */
-export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<void> {
-  // Kept while the screen is open: a failed sign-in may leave for LINE again.
-  const then = afterLogin();
-  const { LoginScreen } = await import('./login_screen');
-  const answer = await push<boolean>(<LoginScreen resume={outcome} />);
-  rememberAfterLogin(null);
-  if (answer === true && then !== null) await openPostScreen({ alive: true }, then);
-}
-
-/**
- * Signs in if needed and pushes the post screen. From the account tab, a user known not to be
- * allowed to post yet is sent to the web account page instead. A post reloads the list.
- */
-export async function openPostScreen(guard: ShownCheck, entry: PostEntry): Promise<void> {
-  if (!(await ensureLoggedIn(entry)) || !guard.alive) return;
-  const user = Auth.instance.user;
-  if (entry === 'account' && user !== null && !user.canPost) {
-    const open = await confirmDialog({
-      title: 'ยืนยันอีเมลก่อนลงประกาศ',
-      content: 'บัญชีนี้ยังไม่ได้ยืนยันอีเมล กรุณากดลิงก์ในอีเมลที่ได้รับตอนสมัคร หรือกดส่งอีกครั้งที่หน้าบัญชีของฉันบนเว็บ',
-      cancelText: 'ปิด',
-      confirmText: 'เปิดบัญชีบนเว็บ',
-    });
-    if (open && guard.alive) await openUrl(`${serviceOrigin}/account`, guard);
-    return;
-  }
-  const { PostScreen, discardPostDraft } = await import('./post_screen');
-  if (!guard.alive) return;
-  const posted = await push<boolean>(<PostScreen entry={entry} />);
-  // Left by back or closed after the post: the kept form goes with it.
-  void discardPostDraft();
-  if (posted === true) reloadMyListings();
-}
+import { ensureLoggedIn } from './login_route';
+import { myListingsChanged, openPostScreen, resumeLogin } from './post_route';
 
 /** The account tab: an invitation to sign in, or the profile and the user's own listings. */
 export function AccountScreen() {

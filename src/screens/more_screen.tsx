@@ -31,7 +31,7 @@ import type { SiteMeta } from '../models';
 import { appVersion, extras, lineOaHandle, serviceOrigin } from '../settings';
 import { appColors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { openPostScreen } from './account_screen';
+import { openPostScreen } from './post_route';
 import { HiddenScreen } from './hidden_screen';
 
 export type MoreItem = { icon: ReactNode; title: string; subtitle: string | null; url: string };

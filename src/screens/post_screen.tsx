@@ -19,7 +19,7 @@ import { ANGLE_KEYS } from '../widgets/angles';
 import { ListingVideoPicker, type ListingVideo } from '../widgets/listing_video_picker';
 import { PlotOutlineEditor } from '../widgets/plot_outline_editor';
 import { TopBar } from '../widgets/top_bar';
-import { ensureLoggedIn, type PostEntry } from './account_screen';
+import { ensureLoggedIn, type PostEntry } from './login_route';
 import { useAngleCapture } from './post_angles';
 import { PostDraft, type PostChoices, type PostDraftData } from './post_draft';
 import { _chips, _drop, _row, _section, _seg, _text, wrapAnywhere, type TextKind } from './post_fields';
