@@ -221,6 +221,52 @@ test('a rent with a deposit shows the first-day cost', async ({ page, request })
   await expect(section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)')).toHaveCount(0);
 });
 
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a rented house is priced per ตร.ม. only', async ({ page, request }) => {
+    const l = await findListing(request, (x) => !x.demo, { deal: 'rent', type: 'house' });
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    await home.goto();
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    const perArea = listing.screen.getByTestId('price-per-area');
+    await expect(perArea).toHaveText(/^ราคาต่อ ตร\.ม\. ฿[\d,]+ \/เดือน$/);
+  });
+
+  test('an emptied term of the instalment reads like a bad one: "-" and its message', async ({
+    page,
+    request,
+  }) => {
+    const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
+    const home = new HomePage(page);
+    const listing = new ListingPage(page);
+    await home.goto();
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    const instalment = listing.screen.getByTestId('monthly-instalment');
+    const message = listing.screen.getByText('กรอกตัวเลขให้ถูกต้อง');
+    for (const [label, bad] of [
+      ['ระยะ (ปี)', '30'],
+      ['ดอกเบี้ย (%)', '6.0'],
+      ['ดาวน์ (%)', '10'],
+    ] as const) {
+      const field = listing.screen.getByLabel(label);
+      await field.fill('');
+      await expect(instalment).toHaveText('-');
+      await expect(message).toBeVisible();
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await field.fill(bad);
+      await expect(instalment).toHaveText(/^฿[\d,]+ \/เดือน$/);
+      await expect(message).toBeHidden();
+    }
+    await listing.screen.getByLabel('ระยะ (ปี)').fill('99');
+    await expect(instalment).toHaveText('-');
+    await expect(message).toBeVisible();
+  });
+});
+
 function priceOf(l: ListingFacts): string {
   const digits = String(l.price).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return l.deal === 'rent' ? `฿${digits} /เดือน` : `฿${digits}`;

@@ -37,6 +37,7 @@ import { ListingFailed, ListingPending } from './listing_pending';
 import { shareListing, shareText } from './listing_share';
 import { _specs } from './listing_specs';
 import { _Section } from './listing_section';
+import { keepUnits } from '../widgets/keep_together';
 
 type State =
   | { readonly kind: 'pending' }
@@ -121,13 +122,13 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
           <Typography
             sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: appColors.primary, lineHeight: 1.25 }}
           >
-            {priceText(d.price, d.deal)}
+            {keepUnits(priceText(d.price, d.deal))}
           </Typography>
           <Typography
             component="h1"
             sx={{ mt: 0.5, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: appColors.heading }}
           >
-            {d.title}
+            {keepUnits(d.title)}
           </Typography>
           <_PlaceRow text={place} onMap={mapAt && (() => void openMap(mapAt.lat, mapAt.lng, guard))} />
           <Typography sx={{ mt: 1, fontSize: 12, color: appColors.secondaryText }}>
