@@ -14,6 +14,16 @@ function section(listing: ListingPage, title: string): Locator {
     .filter({ has: listing.page.getByRole('heading', { name: title }) });
 }
 
+/** The search tab, then this listing's screen, loaded. */
+async function openListing(page: Page, l: ListingFacts): Promise<ListingPage> {
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  return listing;
+}
+
 const snack = (page: Page) => page.locator('.MuiSnackbarContent-root');
 
 /** The search tab showing exactly the search that finds this listing. */
@@ -104,11 +114,7 @@ test.describe('hiding a listing', () => {
   test('a hidden listing leaves the similar rows of the listing under it', async ({ page, request }) => {
     const l = await findListing(request, (x) => !x.demo && x.similar.length > 1);
     const [neighbour, other] = l.similar as [number, number];
-    const home = new HomePage(page);
-    const listing = new ListingPage(page);
-    await home.goto();
-    await listing.openFrom(home, l);
-    await listing.loaded(l);
+    const listing = await openListing(page, l);
     await listing.similarCard(neighbour).locator('.MuiCardActionArea-root').click();
     await expect(page.getByTestId('listing-screen')).toHaveCount(2);
     await listing.hide.click();
@@ -180,11 +186,7 @@ test('the costs of a sale follow the down payment, and ส่งทาง LINE o
   request,
 }) => {
   const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
-  const home = new HomePage(page);
-  const listing = new ListingPage(page);
-  await home.goto();
-  await listing.openFrom(home, l);
-  await listing.loaded(l);
+  const listing = await openListing(page, l);
   const costs = section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)');
   const instalment = listing.screen.getByTestId('monthly-instalment');
   await expect(costs).toBeVisible();
@@ -211,11 +213,7 @@ test('the costs of a sale follow the down payment, and ส่งทาง LINE o
 
 test('a rent with a deposit shows the first-day cost', async ({ page, request }) => {
   const l = await findListing(request, (x) => x.depositMonths !== null, { deal: 'rent' });
-  const home = new HomePage(page);
-  const listing = new ListingPage(page);
-  await home.goto();
-  await listing.openFrom(home, l);
-  await listing.loaded(l);
+  const listing = await openListing(page, l);
   const movein = section(listing, 'เข้าอยู่วันแรก (ประมาณ)');
   await expect(movein).toContainText(`เงินประกัน ${l.depositMonths} เดือน และค่าเช่าเดือนแรก`);
   await expect(section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)')).toHaveCount(0);
@@ -226,11 +224,7 @@ test.describe('at 360 px', () => {
 
   test('a rented house is priced per ตร.ม. only', async ({ page, request }) => {
     const l = await findListing(request, (x) => !x.demo, { deal: 'rent', type: 'house' });
-    const home = new HomePage(page);
-    const listing = new ListingPage(page);
-    await home.goto();
-    await listing.openFrom(home, l);
-    await listing.loaded(l);
+    const listing = await openListing(page, l);
     const perArea = listing.screen.getByTestId('price-per-area');
     await expect(perArea).toHaveText(/^ราคาต่อ ตร\.ม\. ฿[\d,]+ \/เดือน$/);
   });
@@ -240,11 +234,7 @@ test.describe('at 360 px', () => {
     request,
   }) => {
     const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
-    const home = new HomePage(page);
-    const listing = new ListingPage(page);
-    await home.goto();
-    await listing.openFrom(home, l);
-    await listing.loaded(l);
+    const listing = await openListing(page, l);
     const instalment = listing.screen.getByTestId('monthly-instalment');
     const message = listing.screen.getByText('กรอกตัวเลขให้ถูกต้อง');
     for (const [label, bad] of [
