@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { newListingsChannel, newListingsTask } from '../src/notifications';
@@ -116,6 +125,69 @@ describe('the Android package', () => {
     expect(readFileSync(join(clone, 'android/app/build.gradle'), 'utf8')).toContain(
       'applicationId "com.tawila.ruvo_app"',
     );
+  });
+
+  it('needs Android 7.0 (API 24), as the LINE SDK does', () => {
+    const vars = readFileSync(join(clone, 'android/variables.gradle'), 'utf8');
+    expect(/minSdkVersion = (\d+)/.exec(vars)?.[1]).toBe('24');
+    expect(vars).toContain("lineSdkVersion = '5.11.1'");
+  });
+
+  it('merges no permission the app does not use from the plugins, and keeps location', () => {
+    const app = readFileSync(join(clone, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const removed = new Set(
+      [
+        ...app.matchAll(
+          /<uses-permission android:name="android\.permission\.(\w+)" tools:node="remove" \/>/g,
+        ),
+      ].map((m) => m[1]),
+    );
+    expect(removed).toEqual(new Set(['ACCESS_BACKGROUND_LOCATION', 'SCHEDULE_EXACT_ALARM']));
+    expect(app).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    // What the manifest merger takes from each plugin project the package includes.
+    const settings = readFileSync(join(clone, 'android/capacitor.settings.gradle'), 'utf8');
+    const dirs = [...settings.matchAll(/projectDir = new File\('[^']*?(node_modules\/[^']+)'\)/g)].map((m) => m[1] ?? '');
+    expect(dirs).toContain('node_modules/@capacitor/background-runner/android');
+    const merged = new Set<string>();
+    for (const manifest of [
+      app,
+      ...dirs.map((d) => readFileSync(join(root, d, 'src/main/AndroidManifest.xml'), 'utf8')),
+    ]) {
+      for (const m of manifest.matchAll(
+        /<uses-permission android:name="android\.permission\.(\w+)"(?! tools:node="remove")/g,
+      )) {
+        if (m[1] !== undefined && !removed.has(m[1])) merged.add(m[1]);
+      }
+    }
+    expect(merged).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    expect(merged).not.toContain('SCHEDULE_EXACT_ALARM');
+    expect(merged).toContain('ACCESS_COARSE_LOCATION');
+    expect(merged).toContain('ACCESS_FINE_LOCATION');
+  });
+
+  it('gives notifications a white-on-transparent status icon', () => {
+    const config = json(join(clone, 'android/app/src/main/assets/capacitor.config.json'));
+    const icon = field(config, 'plugins', 'LocalNotifications', 'smallIcon');
+    expect(icon).toBe('ic_notify_launcher');
+    const res = join(clone, 'android/app/src/main/res');
+    const vector = readFileSync(join(res, `drawable/${String(icon)}.xml`), 'utf8');
+    expect(vector).toMatch(/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)?<vector /);
+    const colours = [...vector.matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].map((m) => m[1]);
+    expect(colours.length).toBeGreaterThan(0);
+    for (const c of colours) expect(c).toMatch(/^#(FF)?FFFFFF$/i);
+    expect(vector).not.toMatch(/<bitmap|@mipmap|@drawable|gradient/);
+    // No second resource of that name (an alias would clash with the drawable).
+    const aliases = readdirSync(res, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => f.endsWith('.xml') && readFileSync(join(res, f), 'utf8').includes(`name="${String(icon)}"`),
+    );
+    expect(aliases).toEqual([]);
+  });
+
+  it('allows plain HTTP only to this machine, reached through adb reverse', () => {
+    const nsc = readFileSync(join(clone, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
+    const domains = [...nsc.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(domains).toEqual(['127.0.0.1', 'localhost']);
+    expect(readFileSync(join(root, 'README.md'), 'utf8')).not.toContain('10.0.2.2');
   });
 
   it('relays notifications on the channel, label and keys the JavaScript side uses', () => {

@@ -1,5 +1,5 @@
 import { FakeClock } from './clock';
-import { AlertGate, badgeText, withinTime } from './main';
+import { AlertGate, badgeText, setUpNotifications, withinTime } from './main';
 
 describe('alerts badge', () => {
   it.each([
@@ -63,5 +63,61 @@ describe('withinTime', () => {
     vi.useFakeTimers();
     await withinTime(Promise.resolve(1), 4000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('setUpNotifications', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => new Promise<void>(() => undefined);
+  const fails = () => Promise.reject(new Error('plugin gone'));
+  const answers = () => Promise.resolve();
+
+  it.each([
+    {
+      name: 'all answer',
+      notifier: answers,
+      scheduler: answers,
+      ran: ['notifier', 'scheduler', 'sync'],
+      log: [],
+    },
+    {
+      name: 'the notifier never answers',
+      notifier: never,
+      scheduler: answers,
+      ran: ['notifier'],
+      log: ['notifications init: no answer within 4000 ms'],
+    },
+    {
+      name: 'the scheduler never answers',
+      notifier: answers,
+      scheduler: never,
+      ran: ['notifier', 'scheduler'],
+      log: ['notifications init: no answer within 4000 ms'],
+    },
+    {
+      name: 'the notifier fails',
+      notifier: fails,
+      scheduler: answers,
+      ran: ['notifier'],
+      log: ['notifications init: plugin gone'],
+    },
+  ])('$name: the steps after a failing one are skipped, start-up goes on', async (c) => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    const log: string[] = [];
+    const done = setUpNotifications(
+      {
+        notifier: () => (ran.push('notifier'), c.notifier()),
+        scheduler: () => (ran.push('scheduler'), c.scheduler()),
+        syncSchedule: () => (ran.push('sync'), answers()),
+      },
+      (t) => log.push(t),
+    );
+    await vi.advanceTimersByTimeAsync(3999);
+    await vi.advanceTimersByTimeAsync(4001);
+    await done;
+    expect(ran).toEqual(c.ran);
+    expect(log).toEqual(c.log);
   });
 });

@@ -358,6 +358,38 @@ export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+/** How long start-up waits for the notifier's and the scheduler's set-up: a plugin may never answer. */
+export const notificationSetUpLimitMs = 4000;
+
+export interface NotificationSteps {
+  notifier(): Promise<void>;
+  scheduler(): Promise<void>;
+  syncSchedule(): Promise<void>;
+}
+
+const notificationSteps: NotificationSteps = {
+  notifier: () => Notifier.instance.init(),
+  scheduler: () => backgroundScheduler().initialize(callbackDispatcher),
+  syncSchedule: () => Notifier.instance.syncSchedule(),
+};
+
+/**
+ * The notifier, the scheduler, then the schedule, each after the one before; a set-up that fails
+ * or does not answer in time is logged and skips the rest. The schedule logs its own failures.
+ */
+export async function setUpNotifications(
+  steps: NotificationSteps,
+  log: (text: string) => void,
+): Promise<void> {
+  try {
+    await withinTime(steps.notifier(), notificationSetUpLimitMs);
+    await withinTime(steps.scheduler(), notificationSetUpLimitMs);
+    await steps.syncSchedule();
+  } catch (e) {
+    log(`notifications init: ${errorMessage(e)}`);
+  }
+}
+
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
   // The page is the binding: the DOM is ready once this module runs.
@@ -382,13 +414,7 @@ async function main(root: HTMLElement): Promise<void> {
     SavedSearches.instance.load(),
     loadBrowseMarks(),
   ]);
-  try {
-    await Notifier.instance.init();
-    await backgroundScheduler().initialize(callbackDispatcher);
-    await Notifier.instance.syncSchedule();
-  } catch (e) {
-    debugLog(`notifications init: ${errorMessage(e)}`);
-  }
+  await setUpNotifications(notificationSteps, debugLog);
   // A transition lets the first render yield to the browser between components.
   startTransition(() =>
     createRoot(root).render(

@@ -15,13 +15,17 @@ export async function buildAndServe(opts: {
   data: string;
   mode?: string;
   env?: Record<string, string>;
+  /** Also the Android background runner's script, into the same folder as the package has it. */
+  runner?: boolean;
 }): Promise<OwnServer> {
   const mode = opts.mode === undefined ? [] : ['--mode', opts.mode];
-  const built = spawnSync('npx', ['vite', 'build', ...mode, '--outDir', opts.dist, '--emptyOutDir'], {
-    env: { ...process.env, ...opts.env },
-    encoding: 'utf8',
-  });
-  if (built.status !== 0) throw new Error(`build failed:\n${built.stdout}\n${built.stderr}`);
+  const env = { ...process.env, ...opts.env };
+  const builds = [['vite', 'build', ...mode, '--outDir', opts.dist, '--emptyOutDir']];
+  if (opts.runner === true) builds.push(['vite', 'build', ...mode, '-c', 'vite.runner.config.ts']);
+  for (const args of builds) {
+    const built = spawnSync('npx', args, { env: { ...env, RUNNER_OUT_DIR: opts.dist }, encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`build failed:\n${built.stdout}\n${built.stderr}`);
+  }
   const args = ['--import', 'tsx', 'server/main.ts', '--dev', '--fresh', '--port', String(opts.port)];
   const server = spawn('node', [...args, '--data', opts.data, '--dist', opts.dist], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -126,6 +126,46 @@ describe('SharedLock', () => {
   });
 });
 
+describe('SharedLock with a slow waiter', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const timing = (pollMs: number): LockTiming => ({
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    leaseMs: 15_000,
+    pollMs,
+  });
+
+  it('never lets both sides in, though the waiter sleeps past its own lease', async () => {
+    vi.useFakeTimers();
+    const prefs = new FakePrefs();
+    // The app's hidden web view polls every 20 s; the runner polls fast.
+    const app = new SharedLock(prefs, 'app', timing(20_000));
+    const runner = new SharedLock(prefs, 'runner', timing(15));
+    let inside = 0;
+    let both = false;
+    const hold = (lock: SharedLock, ms: number, who: string, order: string[]) =>
+      lock.run(async () => {
+        inside++;
+        both ||= inside > 1;
+        order.push(who);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        inside--;
+      });
+    const order: string[] = [];
+    const first = hold(runner, 1_000, 'runner', order);
+    await vi.advanceTimersByTimeAsync(1);
+    const waiting = hold(app, 1, 'app', order);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The runner comes back while the app sleeps, and holds the lock for 10 s.
+    const second = hold(runner, 10_000, 'runner', order);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await Promise.all([first, waiting, second]);
+    expect(both).toBe(false);
+    expect(order).toEqual(['runner', 'runner', 'app']);
+  });
+});
+
 describe.each([
   { name: 'IndexedDB', make: () => new IdbKeyValueStore('kv-update') },
   { name: 'memory', make: () => new MemoryKeyValueStore() },

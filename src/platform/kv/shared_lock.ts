@@ -49,18 +49,32 @@ export class SharedLock {
     return next;
   }
 
-  private async locked<T>(op: () => Promise<T>): Promise<T> {
+  /** One turn of Peterson's entry: true once inside, false when this side's own lease ran out. */
+  private async attempt(): Promise<boolean> {
     const other: Side = this.side === 'app' ? 'runner' : 'app';
     const t = this.timing;
-    await this.store.set(lockKeys[this.side], String(t.now()));
+    let mine = t.now();
+    await this.store.set(lockKeys[this.side], String(mine));
     await this.store.set(lockKeys.turn, other);
     for (;;) {
       const flag = await this.store.get(lockKeys[other]);
       const since = flag === null ? NaN : t.now() - Number(flag);
       // NaN (no flag) and a clock set back both count as free.
-      if (!(Math.abs(since) < t.leaseMs)) break;
-      if ((await this.store.get(lockKeys.turn)) !== other) break;
+      const free = !(Math.abs(since) < t.leaseMs) || (await this.store.get(lockKeys.turn)) !== other;
+      if (!(Math.abs(t.now() - mine) < t.leaseMs)) return false;
+      if (free) return true;
       await t.sleep(t.pollMs);
+      if (!(Math.abs(t.now() - mine) < t.leaseMs)) return false;
+      mine = t.now();
+      await this.store.set(lockKeys[this.side], String(mine));
+    }
+  }
+
+  private async locked<T>(op: () => Promise<T>): Promise<T> {
+    // A waiter keeps its flag fresh; one whose own lease ran out meanwhile (a hidden web view
+    // polls slowly) may have been taken for dead and let the other side in, so it starts again.
+    while (!(await this.attempt())) {
+      /* own lease ran out: ask again */
     }
     try {
       return await op();

@@ -13,7 +13,7 @@ let shared: LineLogin | null = null;
 
 function create(): LineLogin {
   if (runtime() === 'android') {
-    return new NativeLineLogin(() => import('./capacitor').then((m) => m.RuvoLineLogin));
+    return new NativeLineLogin(() => import('./capacitor').then((m) => m.lineLoginPlugin));
   }
   return isDevBuild
     ? new DevLineLogin(serviceOrigin, browserPage())

@@ -26,9 +26,7 @@ function workerScope(): ServiceWorkerGlobalScope | null {
 function create(): NotificationService {
   switch (runtime()) {
     case 'android':
-      return new NativeNotificationService(() =>
-        import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
-      );
+      return new NativeNotificationService(() => import('./capacitor').then((m) => m.localNotifications));
     case 'runner': {
       const store = runnerStore(CapacitorKV);
       return new RunnerNotificationService((key, value) => store.set(key, value));
