@@ -257,6 +257,43 @@ test.describe('at 360 px', () => {
   });
 });
 
+test('the query in force stays in sight after the field was emptied and a chip tapped', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const pinned = home.tab.getByText(/^คำค้น: /);
+  await home.search('ขอนแก่น');
+  await home.total();
+
+  // Emptied with the keyboard: typing alone shows nothing.
+  await home.searchField.press('End');
+  for (let i = 0; i < 'ขอนแก่น'.length; i++) await home.searchField.press('Backspace');
+  await expect(home.searchField).toHaveValue('');
+  await expect(pinned).toHaveCount(0);
+
+  let asked = home.nextSearchRequest(1);
+  await home.typeChip('บ้าน').click();
+  expect(new URL((await asked).url()).searchParams.get('q')).toBe('ขอนแก่น');
+  await expect(pinned).toHaveText('คำค้น: ขอนแก่น');
+  await page.screenshot({ path: 'test-results/applied-query-chip.png' });
+
+  // The cross applies an empty query; the field keeps what it holds.
+  asked = home.nextSearchRequest(1);
+  await home.tab.getByRole('button', { name: 'ไม่ใช้คำค้น' }).click();
+  const q = new URL((await asked).url()).searchParams.get('q');
+  expect(q === null || q === '').toBe(true);
+  await expect(pinned).toHaveCount(0);
+  await expect(home.typeChip('บ้าน')).toHaveAttribute('aria-pressed', 'true');
+
+  // A query typed and searched is in the field: nothing to show after a chip either.
+  await home.search('ที่ดิน');
+  await home.total();
+  await home.typeChip('ที่ดิน').click();
+  await home.total();
+  await expect(pinned).toHaveCount(0);
+});
+
 function priceOf(l: ListingFacts): string {
   const digits = String(l.price).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return l.deal === 'rent' ? `฿${digits} /เดือน` : `฿${digits}`;

@@ -39,6 +39,16 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   const listing = new ListingPage(page);
   await home.goto();
   await home.total();
+  // A query emptied from the field and a chip tapped: no chip of the query in force.
+  await home.search('ขอนแก่น');
+  await home.total();
+  await home.searchField.fill('');
+  await home.typeChip('บ้าน').click();
+  await home.total();
+  await expect(home.tab.getByText(/^คำค้น: /)).toHaveCount(0);
+  await home.typeChip('ทั้งหมด').click();
+  await home.search('');
+  await home.total();
 
   await listing.openFrom(home, sale);
   await listing.loaded(sale);
