@@ -294,6 +294,50 @@ test('the query in force stays in sight after the field was emptied and a chip t
   await expect(pinned).toHaveCount(0);
 });
 
+test('every heart that removes a favourite offers เลิกทำ, which puts it back where it stood', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  const ids = (await home.shownCards()).slice(0, 3).map((c) => c.id);
+  for (const id of ids) await cardHeart(card(home, id)).click();
+  // Adding says nothing.
+  await expect(snack(page)).toHaveCount(0);
+  const newestFirst = [...ids].reverse();
+
+  // The favourites tab: the middle row goes, and comes back in the middle.
+  await favs.open();
+  expect(await favs.rowIds()).toEqual(newestFirst);
+  await cardHeart(favs.row(newestFirst[1]!)).click();
+  await expect(favs.rows).toHaveCount(2);
+  await expect(snack(page)).toContainText('เอาออกจากรายการโปรดแล้ว');
+  await page.screenshot({ path: 'test-results/favorite-undo.png' });
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(favs.rows).toHaveCount(3);
+  expect(await favs.rowIds()).toEqual(newestFirst);
+
+  // A card on the search tab.
+  await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+  const last = card(home, newestFirst[2]!);
+  await cardHeart(last).click();
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(cardHeart(last)).toHaveAccessibleName('เอาออกจากรายการโปรด');
+
+  // The listing screen.
+  await last.locator('.MuiCardActionArea-root').click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'true');
+  await listing.heart.click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'false');
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'true');
+  await listing.back.click();
+  await favs.open();
+  expect(await favs.rowIds()).toEqual(newestFirst);
+});
+
 function priceOf(l: ListingFacts): string {
   const digits = String(l.price).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return l.deal === 'rent' ? `฿${digits} /เดือน` : `฿${digits}`;

@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { MorePage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
-import { findListing, ListingPage } from './pages/listing_page';
+import { cardHeart, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
@@ -49,6 +49,14 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   await home.typeChip('ทั้งหมด').click();
   await home.search('');
   await home.total();
+  // A favourite removed goes without an offer to undo.
+  const [first] = await home.shownCards();
+  const heart = cardHeart(home.tab.locator(`article[data-listing-id="${first!.id}"]`));
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('บันทึกไว้ดูภายหลัง');
+  await expect(page.getByText('เอาออกจากรายการโปรดแล้ว')).toHaveCount(0);
 
   await listing.openFrom(home, sale);
   await listing.loaded(sale);

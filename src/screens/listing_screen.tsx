@@ -17,7 +17,8 @@ import Share from '@mui/icons-material/Share';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import type { ListingDetail } from '../models';
 import { Api, errorText } from '../api';
-import { HiddenListings, SeenListings, toggleFavorite } from '../browse_marks';
+import { HiddenListings, SeenListings } from '../browse_marks';
+import { tapHeart } from '../widgets/favorite_heart';
 import { Favorites } from '../favorites';
 import { priceText, thaiDate } from '../format';
 import { openMap, openUrl } from '../links';
@@ -282,7 +283,7 @@ function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; gu
         <IconButton
           aria-label="รายการโปรด"
           aria-pressed={fav}
-          onClick={() => void toggleFavorite(d.id, d.price)}
+          onClick={() => void tapHeart(d.id, d.price)}
           sx={{ ...disc, color: fav ? favoriteRed : 'inherit' }}
         >
           {fav ? <Favorite /> : <FavoriteBorder />}

@@ -11,7 +11,8 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
 import { Favorites } from '../favorites';
-import { SeenListings, toggleFavorite } from '../browse_marks';
+import { SeenListings } from '../browse_marks';
+import { tapHeart } from './favorite_heart';
 import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
 import { Badge2 } from './badge2';
@@ -166,7 +167,7 @@ export function FavButton({ id, price }: { id: number; price: number }) {
         aria-pressed={on}
         onClick={(e) => {
           e.stopPropagation();
-          void toggleFavorite(id, price);
+          void tapHeart(id, price);
         }}
         sx={{
           bgcolor: 'rgba(255,255,255,0.902)',
