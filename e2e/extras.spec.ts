@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bottomTab, MorePage } from './pages/account_page';
 import { expectAccessible } from './pages/axe';
 import { HomePage } from './pages/home_page';
+import { openPostForm } from './pages/post_page';
 import { cardHeart, FavoritesPage, findListing, ListingPage, type ListingFacts } from './pages/listing_page';
 
 function card(home: HomePage, id: number): Locator {
@@ -336,6 +337,49 @@ test('every heart that removes a favourite offers เลิกทำ, which puts
   await listing.back.click();
   await favs.open();
   expect(await favs.rowIds()).toEqual(newestFirst);
+});
+
+test('a typed price reads back under its field as the listing will show it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const helper = (field: Locator) =>
+    field
+      .locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]')
+      .locator('.MuiFormHelperText-root');
+
+  // The filter sheet's bounds.
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const sheet = await home.openFilter();
+  for (const [typed, read] of [
+    ['1500000', '฿1,500,000'],
+    ['฿2,590,000', '฿2,590,000'],
+    ['0', null],
+    ['', null],
+  ] as const) {
+    await sheet.min.fill(typed);
+    if (read === null) await expect(helper(sheet.min)).toHaveCount(0);
+    else await expect(helper(sheet.min)).toHaveText(read);
+  }
+  await sheet.max.fill('8500');
+  await expect(helper(sheet.max)).toHaveText('฿8,500');
+  await page.screenshot({ path: 'test-results/price-read-filter.png' });
+  await page.goBack();
+  await expect(sheet.heading).toBeHidden();
+
+  // The post form's price, for sale and for rent.
+  const post = await openPostForm(page, 'ผู้อ่านราคา');
+  const sale = post.field('ราคาขาย (บาท)');
+  await sale.fill('2,590,000');
+  await expect(post.fieldMessage('ราคาขาย (บาท)')).toHaveText('฿2,590,000');
+  await sale.fill(',');
+  await expect(post.fieldMessage('ราคาขาย (บาท)')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ให้เช่า' }).click();
+  const rent = post.field('ค่าเช่า (บาท/เดือน)');
+  await rent.fill('8500');
+  await expect(post.fieldMessage('ค่าเช่า (บาท/เดือน)')).toHaveText('฿8,500 /เดือน');
+  await rent.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/price-read-post.png' });
 });
 
 function priceOf(l: ListingFacts): string {
