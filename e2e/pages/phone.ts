@@ -15,18 +15,34 @@
  *     phone.native.hang('LocalNotifications');              // a plugin that never answers
  *     phone.native.callsOf('Preferences', 'set');           // the recorded calls, with their options
  *     phone.native.prefs / .secure / .channels / .shown     // what Android would keep
- *     phone.native.pressBack(); phone.native.tapNotification(id); await phone.launchFromNotification(id);
+ *     await phone.back(); phone.native.tapNotification(id); await phone.launchFromNotification(id);
+ *     await phone.runBackgroundCheck();                     // the runner's script on QuickJS, on the shared file
  *   });
  * Outside @playwright/test (a benchmark): `buildPhonePackage()` once, then `Phone.open(context, pkg)`.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { buildAndServe, type OwnServer } from './own_server';
 import { AndroidStandIn, documentStartScript } from './phone_native';
+import { runInRunner, type RunnerRun } from './runner_engine';
 
 export { expect };
 export { PluginRejection, noAnswer, type NativeCall } from './phone_native';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** The background runner as capacitor.config.json sets it up. */
+function runnerConfig(): { label: string; src: string; event: string } {
+  const config: unknown = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  const r: unknown =
+    typeof config === 'object' && config !== null && 'plugins' in config
+      ? (config.plugins as Record<string, unknown>).BackgroundRunner
+      : null;
+  if (typeof r !== 'object' || r === null) throw new Error('no BackgroundRunner in capacitor.config.json');
+  const { label, src, event } = r as Record<string, unknown>;
+  return { label: String(label), src: String(src), event: String(event) };
+}
 
 /** Where the web view serves the package's assets (Capacitor's default scheme and host). */
 export const phoneOrigin = 'https://localhost';
@@ -129,11 +145,38 @@ export class Phone {
     await this.page.goto(`${phoneOrigin}${path}`);
   }
 
+  /** The system back button: to the app's listener, or, with none, back in the web view's history. */
+  async back(): Promise<void> {
+    if (!this.native.pressBack()) await this.page.goBack();
+  }
+
   /** The user taps notification `id` while the app is not running: it starts the app. */
   async launchFromNotification(id: number): Promise<void> {
     this.native.coldStart();
     this.native.tapNotification(id);
     await this.page.goto(`${phoneOrigin}/`);
+  }
+
+  /**
+   * One run of the background runner's worker: the package's runner script on a QuickJS engine,
+   * its key-value API on the SharedPreferences file it shares with the app (the relay posts what
+   * it hands over), its fetch on the network.
+   */
+  async runBackgroundCheck(): Promise<RunnerRun> {
+    const { label, src, event } = runnerConfig();
+    const script = readFileSync(join(this.pkg.dist, src), 'utf8');
+    const file = () => this.native.file(label);
+    return runInRunner(script, event, {
+      kv: {
+        get: (key) => file().get(key) ?? null,
+        set: (key, value) => this.native.writePref(label, key, value),
+        remove: (key) => this.native.writePref(label, key, null),
+      },
+      fetch: async (url, init) => {
+        const r = await fetch(url, init);
+        return { status: r.status, url: r.url, body: new Uint8Array(await r.arrayBuffer()) };
+      },
+    });
   }
 
   /** Tokens the development server accepts, as the LINE SDK hands them to the plugin. */

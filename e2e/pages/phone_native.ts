@@ -239,10 +239,15 @@ export class AndroidStandIn {
     for (const callbackId of ids) this.reply(pluginId, 'addListener', callbackId, { data }, true);
   }
 
-  /** The user presses the system back button (the App plugin's back callback). */
-  pressBack(): void {
-    if ((this.listeners.get('App.backButton') ?? []).length === 0) return;
+  /**
+   * The user presses the system back button: the App plugin's callback tells the listeners
+   * (`canGoBack` is the web view's; the app's own navigator ignores it). Without a listener the
+   * plugin steps the web view's history instead: false here, for the caller to do it.
+   */
+  pressBack(): boolean {
+    if ((this.listeners.get('App.backButton') ?? []).length === 0) return false;
     this.notify('App', 'backButton', { canGoBack: false });
+    return true;
   }
 
   /** The user taps a shown notification: the plugin's tap intent while the app runs. */
@@ -388,11 +393,16 @@ export class AndroidStandIn {
     if (this.file(runnerGroup).get(key) === value) this.file(runnerGroup).delete(key);
   }
 
-  /** The plugin's manager posting one notification; a missing channel means it never shows. */
+  /**
+   * The plugin's manager posting one notification; on a missing channel, or without the
+   * permission (Android 13 and later), the system drops it without a word.
+   */
   private post(n: Record<string, unknown>): number {
     const id = Number(n.id);
     const channelId = typeof n.channelId === 'string' ? n.channelId : 'default';
-    if (this.channels.has(channelId)) this.shown.set(id, { id, channelId, source: n });
+    if (this.channels.has(channelId) && this.notificationPermission === 'granted') {
+      this.shown.set(id, { id, channelId, source: n });
+    }
     return id;
   }
 

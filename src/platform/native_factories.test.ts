@@ -138,10 +138,10 @@ describe('the Android platform on the real Capacitor bridge', () => {
       ui.handleBackButton(() => (depth > 0 ? (depth--, true) : false)),
       'handleBackButton',
     );
-    native.pressBack();
+    expect(native.pressBack()).toBe(true);
     await vi.waitFor(() => expect(depth).toBe(0));
     expect(native.minimized).toBe(false);
-    native.pressBack();
+    expect(native.pressBack()).toBe(true);
     await vi.waitFor(() => expect(native.minimized).toBe(true));
   });
 });
