@@ -90,3 +90,12 @@ test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request
   await expect(listing.screen.getByText('เงินประกัน', { exact: true })).toBeVisible();
   await expect(listing.screen.getByText('เข้าอยู่วันแรก (ประมาณ)')).toHaveCount(0);
 });
+
+test('with VITE_EXTRAS=0 the search tab fills a landscape window', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const feed = await home.tab.getByRole('feed').boundingBox();
+  expect(feed!.width).toBeGreaterThan(800);
+});

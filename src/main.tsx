@@ -54,6 +54,7 @@ import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
 import { openListing } from './screens/listing_route';
+import { columnInset, InColumn } from './core/column';
 import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
 import { ListingOpener } from './widgets/listing_card';
@@ -244,9 +245,11 @@ export function RootShell() {
           >
             {(i < createdUpTo || visited.has(i)) && (
               <TabShown.Provider value={i === tab}>
-                <Suspense fallback={null}>
-                  <t.Screen />
-                </Suspense>
+                <InColumn>
+                  <Suspense fallback={null}>
+                    <t.Screen />
+                  </Suspense>
+                </InColumn>
               </TabShown.Provider>
             )}
           </Box>
@@ -267,7 +270,11 @@ export function RootShell() {
             if (v === tab && extras && panel) scrollAllToTop(panel);
             setTab(v);
           }}
-          sx={{ height: 'calc(64px + env(safe-area-inset-bottom))', pb: 'env(safe-area-inset-bottom)' }}
+          sx={{
+            height: 'calc(64px + env(safe-area-inset-bottom))',
+            pb: 'env(safe-area-inset-bottom)',
+            px: columnInset,
+          }}
         >
           {tabs.map((t, i) => {
             const Icon = i === tab ? t.selectedIcon : t.icon;

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { pushBackEntry } from './back_stack';
+import { InColumn } from './column';
 
 // Screens pushed over the tab shell. push() resolves with the screen's result, or null when the
 // user backed out. The shell underneath stays mounted and keeps its state.
@@ -123,7 +124,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
               overflow: 'hidden',
             }}
           >
-            {e.node}
+            <InColumn flex>{e.node}</InColumn>
           </Box>
         </ScreenContext.Provider>
       ))}
