@@ -217,6 +217,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globals: true,
+    setupFiles: ['src/property_setup.ts'],
     testTimeout: 20000,
   },
 }));

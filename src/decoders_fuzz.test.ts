@@ -32,8 +32,6 @@ import { MemoryKeyValueStore } from './platform/kv';
 import { MemoryLineLogin } from './platform/line_login';
 import { SavedSearch, SavedSearches } from './saved_searches';
 
-const numRuns = 300;
-
 const DECODERS: Readonly<Record<SampleName, (json: unknown) => unknown>> = {
   ListingCard: (j) => ListingCard.fromJson(j),
   SearchPage: (j) => SearchPage.fromJson(j),
@@ -53,6 +51,18 @@ const names = Object.keys(DECODERS) as SampleName[];
 /** An Api whose every answer is the given bytes, with status 200 unless told. */
 function apiAnswering(body: () => Uint8Array<ArrayBuffer>, status = 200): Api {
   return new Api('http://test/api/app', async () => new Response(body(), { status }), new FakeClock());
+}
+
+/** The "error" text of a JSON object body, read as the transport reads it; null when there is none. */
+function sentError(bytes: Uint8Array): string | null {
+  try {
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+    const e: unknown = Object.hasOwn(v, 'error') ? Reflect.get(v, 'error') : undefined;
+    return typeof e === 'string' ? e : null;
+  } catch {
+    return null;
+  }
 }
 
 async function settled(
@@ -83,7 +93,6 @@ describe.each(names)('%s', (name) => {
         }
         return allFinite(value);
       }),
-      { numRuns },
     );
   });
 });
@@ -107,29 +116,30 @@ describe('answers through the transport', () => {
             ? allFinite(r.value)
             : r.error instanceof ApiException || r.error instanceof DecodeError;
         }),
-        { numRuns },
       );
     },
   );
 
-  it('refusals: a mutated error body gives an ApiException with a text message and text errors', async () => {
+  it("refusals: a mutated error body gives an ApiException with the server's text or a status text", async () => {
     await fc.assert(
       fc.asyncProperty(
         mutantArb(ERROR_SAMPLE),
         bodyDamageArb,
         fc.constantFrom(400, 401, 404, 422, 500, 503),
         async (json, damage, status) => {
-          const api = apiAnswering(() => bodyBytes(jsonTextOf(json), damage), status);
+          const bytes = bodyBytes(jsonTextOf(json), damage);
+          const api = apiAnswering(() => bytes, status);
           const r = await settled(api.listing(41));
+          if (r.ok || !(r.error instanceof ApiException)) return false;
+          // The server's "error" text is the message as it is, an empty one included.
+          const sent = sentError(bytes);
           return (
-            !r.ok &&
-            r.error instanceof ApiException &&
-            r.error.message !== '' &&
+            (sent !== null ? r.error.message === sent : r.error.message !== '') &&
             [...r.error.errors.values()].every((t) => typeof t === 'string')
           );
         },
       ),
-      { numRuns },
+      { examples: [[{ ...ERROR_SAMPLE, error: '' }, { kind: 'none' }, 422]] },
     );
   });
 
@@ -148,7 +158,6 @@ describe('answers through the transport', () => {
         // A kept answer is the one given before; a refused one was not kept, so the good one is asked for.
         return first.ok ? second.value === first.value : allFinite(second.value) && second.value !== null;
       }),
-      { numRuns },
     );
   });
 });
@@ -168,7 +177,6 @@ describe('stores loading mutated values', () => {
         await store.load();
         return store.items.length <= 2 && store.items.every((s) => s instanceof SavedSearch && allFinite(s));
       }),
-      { numRuns },
     );
   });
 
@@ -188,7 +196,6 @@ describe('stores loading mutated values', () => {
           after.items.every((s) => allFinite(s) && Number.isSafeInteger(s.newCount))
         );
       }),
-      { numRuns },
     );
   });
 
@@ -209,7 +216,6 @@ describe('stores loading mutated values', () => {
         await fav.load();
         return fav.ids.every((id) => Number.isSafeInteger(id));
       }),
-      { numRuns },
     );
   });
 
@@ -227,7 +233,6 @@ describe('stores loading mutated values', () => {
         const u = auth.user;
         return u === null || (allFinite(u) && Number.isSafeInteger(u.id) && typeof u.name === 'string');
       }),
-      { numRuns },
     );
   });
 });

@@ -58,22 +58,54 @@ describe('first requests', () => {
     expect(answers.take(url, init)).toBeNull();
   });
 
-  it('hand a failure to the request that takes it, as its own would be', async () => {
+  // Offline at load, the early request fails at once; by the time the app asks, the network may be back.
+  it.each([
+    ['failed to connect', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answered 503', () => Promise.resolve(new Response('down', { status: 503 }))],
+  ])('that %s before the app asks are dropped, and the app asks again', async (_what, early) => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
       const answers = new FirstAnswers();
-      answers.start(() => Promise.reject(new TypeError('Failed to fetch')), firstRequestUrls(base));
-      // The failure waits unseen until the app asks.
+      answers.start(early, firstRequestUrls(base));
       await new Promise((r) => setTimeout(r, 10));
+      const later: Call[] = [];
+      const network = server(later);
+      const api = new Api(
+        base,
+        (url, init) => answers.take(url, init) ?? network(url, init),
+        new FakeClock(),
+      );
+      expect((await api.meta()).stats.get('sale')).toBe(3);
+      expect((await api.search(initialFilter, 1)).page).toBe(1);
+      expect(later.map((c) => c.url)).toEqual(firstRequestUrls(base));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('still on the way are handed over, and a failure then belongs to the request that took it', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const fail: ((e: Error) => void)[] = [];
+      const answers = new FirstAnswers();
+      answers.start(
+        () => new Promise<Response>((_resolve, reject) => fail.push(reject)),
+        firstRequestUrls(base),
+      );
       const api = new Api(
         base,
         (url, init) => answers.take(url, init) ?? Promise.reject(new Error('not asked again')),
         new FakeClock(),
       );
-      const e: unknown = await api.meta().catch((x: unknown) => x);
+      const asked = api.meta().catch((x: unknown) => x);
+      for (const f of fail) f(new TypeError('Failed to fetch'));
+      const e: unknown = await asked;
       expect(e).toBeInstanceOf(ApiException);
       expect((e as ApiException).message).toBe(connectionMessage);
+      await new Promise((r) => setTimeout(r, 10));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

@@ -21,15 +21,21 @@ export class FirstAnswers {
   start(http: Fetch, urls: readonly string[]): void {
     for (const url of urls) {
       const answer = http(url, { method: 'GET', headers: { ...firstHeaders } });
-      // A failure belongs to the request that takes it; until then it is not unhandled.
-      answer.catch(() => {});
+      // Failed before anyone asked: dropped, so the app asks again (the network may be back by then).
+      const drop = (): void => {
+        if (this._answers.get(url) === answer) this._answers.delete(url);
+      };
+      answer.then((r) => {
+        if (!r.ok) drop();
+      }, drop);
       this._answers.set(url, answer);
     }
   }
 
   /**
    * The early answer for this request, if it is one of them and asks exactly the same (a GET
-   * with only the same headers); null otherwise, and for every later request of the address.
+   * with only the same headers), and it succeeded or is still on its way; null otherwise, and
+   * for every later request of the address. A failure after it was taken belongs to the taker.
    */
   take(url: string, init: RequestInit): Promise<Response> | null {
     const answer = this._answers.get(url);

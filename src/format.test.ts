@@ -105,6 +105,18 @@ describe('thaiDate', () => {
     expect(thaiDate(null)).toBe('-');
   });
 
+  // A decoded time is any safe integer; a date holds only ±8.64e12 seconds around 1970.
+  it.each([1e13, 8.64e12 + 1, -8.64e12 - 1, Number.MAX_SAFE_INTEGER, NaN, Infinity])(
+    'of %d, which no date can hold, is "-" too',
+    (s) => {
+      expect(thaiDate(s)).toBe('-');
+    },
+  );
+
+  it('of the last time a date can hold is still a date', () => {
+    expect(thaiDate(8.64e12)).toMatch(/^\d{1,2} \S+ 275760$/);
+  });
+
   const months = [
     'ม.ค.',
     'ก.พ.',

@@ -123,6 +123,8 @@ const thaiMonths: readonly string[] = [
 export function thaiDate(s: number | null | undefined): string {
   if (s == null) return '-';
   const d = new Date(s * 1000);
+  // A time no date can hold (a safe integer may pass ±8.64e12 s) reads as none, not "NaN".
+  if (Number.isNaN(d.getTime())) return '-';
   const year = d.getFullYear();
   const yyyy = (year < 0 ? '-' : '') + String(Math.abs(year)).padStart(4, '0');
   return `${d.getDate()} ${thaiMonths[d.getMonth()] ?? ''} ${yyyy}`;

@@ -1,14 +1,4 @@
-import {
-  StrictMode,
-  Suspense,
-  lazy,
-  startTransition,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentType,
-} from 'react';
+import { StrictMode, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -32,9 +22,11 @@ import '@fontsource/noto-sans-thai/500.css';
 import '@fontsource/noto-sans-thai/600.css';
 import '@fontsource/noto-sans-thai/700.css';
 import '@fontsource/noto-sans-thai/800.css';
+import { connectionMessage } from './api';
 import { Auth } from './auth';
 import { systemClock, type Clock } from './clock';
 import { backDepth, goBack, pushBackEntry } from './core/back_stack';
+import { Boundary } from './core/boundary';
 import { scrollAllToTop } from './core/scroll_top';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
@@ -53,8 +45,11 @@ import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
+import { ScreenFailed } from './screens/listing_pending';
 import { openListing } from './screens/listing_route';
 import { columnInset, InColumn } from './core/column';
+import { resumeLogin } from './screens/post_route';
+import { chunkTab, TabFailed } from './screens/tab_chunk';
 import { extras, lineChannelId } from './settings';
 import { appColors, buildTheme } from './theme';
 import { ListingOpener } from './widgets/listing_card';
@@ -62,14 +57,14 @@ import { ListingOpener } from './widgets/listing_card';
 // ---------------------------------------------------------------- root shell
 
 // Their own chunks, so the search tab shows sooner; each is created once, then kept.
-const FavoritesScreen = lazy(() =>
-  import('./screens/favorites_screen').then((m) => ({ default: m.FavoritesScreen })),
+const FavoritesScreen = chunkTab('โปรด', () =>
+  import('./screens/favorites_screen').then((m) => m.FavoritesScreen),
 );
-const AlertsScreen = lazy(() => import('./screens/alerts_screen').then((m) => ({ default: m.AlertsScreen })));
-const AccountScreen = lazy(() =>
-  import('./screens/account_screen').then((m) => ({ default: m.AccountScreen })),
+const AlertsScreen = chunkTab('แจ้งเตือน', () => import('./screens/alerts_screen').then((m) => m.AlertsScreen));
+const AccountScreen = chunkTab('ของฉัน', () =>
+  import('./screens/account_screen').then((m) => m.AccountScreen),
 );
-const MoreScreen = lazy(() => import('./screens/more_screen').then((m) => ({ default: m.MoreScreen })));
+const MoreScreen = chunkTab('เพิ่มเติม', () => import('./screens/more_screen').then((m) => m.MoreScreen));
 
 type Tab = {
   label: string;
@@ -204,11 +199,9 @@ export function RootShell() {
     // A tap that arrived before the shell listened is not lost.
     if (tapped.value !== null) onTap();
     void Notifier.instance.checkLaunch();
-    // Its requests would compete with the first page's.
-    const cancelCheck = firstScreen.after(() => void _checkAlerts(g));
+    void _checkAlerts(g);
     return () => {
       shown = false;
-      cancelCheck();
       document.removeEventListener('visibilitychange', onVisibility);
       openSearchRequest.removeListener(_toSearchTab);
       tapped.removeListener(onTap);
@@ -221,6 +214,12 @@ export function RootShell() {
     if (!away) return;
     return pushBackEntry(() => setTab(searchTab));
   }, [away]);
+  // A sign-in resumed at this page load is picked up here, whichever tab is shown or created yet.
+  // After the tab's own back entry, so the back action leaves the login screen first.
+  useEffect(() => {
+    const outcome = Auth.instance.takePendingLogin();
+    if (outcome !== null) void resumeLogin(outcome);
+  }, []);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -246,9 +245,9 @@ export function RootShell() {
             {(i < createdUpTo || visited.has(i)) && (
               <TabShown.Provider value={i === tab}>
                 <InColumn>
-                  <Suspense fallback={null}>
+                  <Boundary fallback={(retry) => <TabFailed title={t.label} onRetry={retry} />}>
                     <t.Screen />
-                  </Suspense>
+                  </Boundary>
                 </InColumn>
               </TabShown.Provider>
             )}
@@ -330,7 +329,7 @@ export function RuvoApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <ListingOpener.Provider value={openListing}>
-        <NavigatorHost>
+        <NavigatorHost failed={(retry) => <ScreenFailed message={connectionMessage} onRetry={retry} />}>
           <RootShell />
         </NavigatorHost>
       </ListingOpener.Provider>

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { pushBackEntry } from './back_stack';
+import { Boundary } from './boundary';
 import { InColumn } from './column';
 
 // Screens pushed over the tab shell. push() resolves with the screen's result, or null when the
@@ -93,7 +94,17 @@ export function screenDepth(): number {
   return stack.length;
 }
 
-export function NavigatorHost({ children }: { children: ReactNode }) {
+/**
+ * The tab shell with the pushed screens over it. `failed` is what a screen that fails to build
+ * shows instead, with a retry; the rest of the app keeps working.
+ */
+export function NavigatorHost({
+  children,
+  failed,
+}: {
+  children: ReactNode;
+  failed: (retry: () => void) => ReactNode;
+}) {
   const screens = useSyncExternalStore(subscribe, () => stack);
   return (
     <>
@@ -124,7 +135,9 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
               overflow: 'hidden',
             }}
           >
-            <InColumn flex>{e.node}</InColumn>
+            <InColumn flex>
+              <Boundary fallback={failed}>{e.node}</Boundary>
+            </InColumn>
           </Box>
         </ScreenContext.Provider>
       ))}

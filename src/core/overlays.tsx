@@ -1,9 +1,11 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { pushBackEntry } from './back_stack';
+import { chunk } from './chunk';
+import type OverlayViews from './overlay_views';
 
 // Promise-based snack bars, dialogs and bottom sheets, so a flow reads top to bottom:
 //   if (await confirmDialog({ ... })) { ... }
@@ -163,14 +165,28 @@ function endSnack(key: number, acted: boolean): void {
   s.done(acted);
 }
 
-const OverlayViews = lazy(() => import('./overlay_views'));
+// Fetched with the first overlay. Offline that may fail: the overlays wait, and the fetch is
+// tried again at the next change, rather than failing the app.
+const loadViews = chunk(() => import('./overlay_views'));
 
 export function OverlayHost() {
-  useSyncExternalStore(subscribe, () => version);
-  if (overlays.length === 0 && snack === null) return null;
-  return (
-    <Suspense fallback={null}>
-      <OverlayViews overlays={overlays} snack={snack} endSnack={endSnack} />
-    </Suspense>
-  );
+  const v = useSyncExternalStore(subscribe, () => version);
+  const [views, setViews] = useState<typeof OverlayViews | null>(null);
+  const wanted = overlays.length > 0 || snack !== null;
+  useEffect(() => {
+    if (!wanted || views !== null) return;
+    let live = true;
+    loadViews().then(
+      (m) => {
+        if (live) setViews(() => m.default);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, views, v]);
+  if (!wanted || views === null) return null;
+  const Views = views;
+  return <Views overlays={overlays} snack={snack} endSnack={endSnack} />;
 }

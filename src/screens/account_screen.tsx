@@ -26,23 +26,12 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { MyListingsSection, type ListingsState } from './account_listings';
 import { ensureLoggedIn } from './login_route';
-import { myListingsChanged, openPostScreen, resumeLogin } from './post_route';
+import { myListingsChanged, openPostScreen } from './post_route';
 import { keepUnits } from '../widgets/keep_together';
 
 /** The account tab: an invitation to sign in, or the profile and the user's own listings. */
 export function AccountScreen() {
   const auth = useNotifier(Auth.instance);
-
-  // This tab is always mounted, so it picks up a sign-in resumed at start-up, whenever it lands.
-  useEffect(() => {
-    const take = (): void => {
-      const outcome = Auth.instance.takePendingLogin();
-      if (outcome !== null) void resumeLogin(outcome);
-    };
-    take();
-    return Auth.instance.subscribe(take);
-  }, []);
-
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {auth.token === null ? <SignedOutView /> : <SignedInView user={auth.user} />}

@@ -5,7 +5,8 @@ import type { ListingImage } from '../models';
 import { push } from '../core/navigator';
 import { NetImage } from '../widgets/net_image';
 import { connectionMessage } from '../api';
-import { chunk, ListingFailed, useChunk } from './listing_pending';
+import { chunk, useChunk } from '../core/chunk';
+import { ListingFailed } from './listing_pending';
 import { SnapPager } from './listing_pager';
 
 // The full-screen viewer and its zoom library come in their own chunk, on the first tap.

@@ -1,6 +1,7 @@
 import { connectionMessage } from '../api';
 import { push } from '../core/navigator';
-import { chunk, ListingFailed, ListingPending, useChunk } from './listing_pending';
+import { chunk, useChunk } from '../core/chunk';
+import { ListingFailed, ListingPending } from './listing_pending';
 
 // The listing screen is its own chunk, fetched on the first tap.
 const loadListingScreen = chunk(() => import('./listing_screen'));

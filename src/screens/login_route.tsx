@@ -1,5 +1,8 @@
-import { Auth } from '../auth';
+import { connectionMessage } from '../api';
+import { Auth, type LineLoginOutcome } from '../auth';
+import { chunk, useChunk } from '../core/chunk';
 import { push } from '../core/navigator';
+import { ScreenFailed, ScreenPending } from './listing_pending';
 
 /** The two posting entries; the account tab's checks `canPost` first. */
 export type PostEntry = 'account' | 'more';
@@ -33,9 +36,27 @@ export function afterLogin(): PostEntry | null {
 export async function ensureLoggedIn(then: PostEntry | null = null): Promise<boolean> {
   if (Auth.instance.token !== null) return true;
   rememberAfterLogin(then);
-  // Its own chunk: most visits never sign in.
-  const { LoginScreen } = await import('./login_screen');
-  const answer = await push<boolean>(<LoginScreen />);
+  const answer = await pushLogin(null);
   rememberAfterLogin(null);
   return answer === true;
+}
+
+/** Pushes the login screen, with a sign-in resumed at this page load if given; its answer. */
+export function pushLogin(resume: Promise<LineLoginOutcome> | null): Promise<boolean | null> {
+  return push<boolean>(<LoginRoute resume={resume} />);
+}
+
+// Its own chunk: most visits never sign in.
+const loadLoginScreen = chunk(() => import('./login_screen'));
+
+function LoginRoute({ resume }: { resume: Promise<LineLoginOutcome> | null }) {
+  const c = useChunk(loadLoginScreen);
+  switch (c.kind) {
+    case 'loading':
+      return <ScreenPending title="" />;
+    case 'failed':
+      return <ScreenFailed message={connectionMessage} onRetry={c.retry} />;
+    case 'ready':
+      return resume !== null ? <c.module.LoginScreen resume={resume} /> : <c.module.LoginScreen />;
+  }
 }

@@ -73,7 +73,7 @@ function setup(answers: Record<string, [number, unknown]>) {
   );
   render(
     <>
-      <NavigatorHost>
+      <NavigatorHost failed={() => null}>
         <div />
       </NavigatorHost>
       <OverlayHost />

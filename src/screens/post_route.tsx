@@ -1,10 +1,13 @@
+import { connectionMessage } from '../api';
 import { Auth, type LineLoginOutcome } from '../auth';
+import { chunk, useChunk } from '../core/chunk';
 import { ValueNotifier } from '../core/change_notifier';
 import { push } from '../core/navigator';
 import { confirmDialog } from '../core/overlays';
 import { openUrl, type ShownCheck } from '../links';
 import { serviceOrigin } from '../settings';
-import { afterLogin, ensureLoggedIn, rememberAfterLogin, type PostEntry } from './login_route';
+import { ScreenFailed, ScreenPending } from './listing_pending';
+import { afterLogin, ensureLoggedIn, pushLogin, rememberAfterLogin, type PostEntry } from './login_route';
 
 /**
  * Moves on every request to reload the account tab's list of own listings; a successful post
@@ -23,8 +26,7 @@ export function reloadMyListings(): void {
 export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<void> {
   // Kept while the screen is open: a failed sign-in may leave for LINE again.
   const then = afterLogin();
-  const { LoginScreen } = await import('./login_screen');
-  const answer = await push<boolean>(<LoginScreen resume={outcome} />);
+  const answer = await pushLogin(outcome);
   rememberAfterLogin(null);
   if (answer === true && then !== null) await openPostScreen({ alive: true }, then);
 }
@@ -33,8 +35,12 @@ export async function resumeLogin(outcome: Promise<LineLoginOutcome>): Promise<v
  * Signs in if needed and pushes the post screen. From the account tab, a user known not to be
  * allowed to post yet is sent to the web account page instead. A post reloads the list.
  */
+let postFormOpen = false;
+
 export async function openPostScreen(guard: ShownCheck, entry: PostEntry): Promise<void> {
-  if (!(await ensureLoggedIn(entry)) || !guard.alive) return;
+  // One form at a time: a second tap, or a resumed sign-in that carries on, finds it open.
+  if (postFormOpen) return;
+  if (!(await ensureLoggedIn(entry)) || !guard.alive || postFormOpen) return;
   const user = Auth.instance.user;
   if (entry === 'account' && user !== null && !user.canPost) {
     const open = await confirmDialog({
@@ -46,10 +52,35 @@ export async function openPostScreen(guard: ShownCheck, entry: PostEntry): Promi
     if (open && guard.alive) await openUrl(`${serviceOrigin}/account`, guard);
     return;
   }
-  const { PostScreen, discardPostDraft } = await import('./post_screen');
-  if (!guard.alive) return;
-  const posted = await push<boolean>(<PostScreen entry={entry} />);
-  // Left by back or closed after the post: the kept form goes with it.
-  void discardPostDraft();
-  if (posted === true) reloadMyListings();
+  postFormOpen = true;
+  try {
+    const posted = await push<boolean>(<PostRoute entry={entry} />);
+    // Left by back or closed after the post: the kept form goes with it (none was shown without its code).
+    if (postModule !== null) void postModule.discardPostDraft();
+    if (posted === true) reloadMyListings();
+  } finally {
+    postFormOpen = false;
+  }
+}
+
+type PostModule = typeof import('./post_screen');
+
+let postModule: PostModule | null = null;
+const loadPostScreen = chunk(() =>
+  import('./post_screen').then((m) => {
+    postModule = m;
+    return m;
+  }),
+);
+
+function PostRoute({ entry }: { entry: PostEntry }) {
+  const c = useChunk(loadPostScreen);
+  switch (c.kind) {
+    case 'loading':
+      return <ScreenPending title="ลงประกาศ" />;
+    case 'failed':
+      return <ScreenFailed message={connectionMessage} onRetry={c.retry} />;
+    case 'ready':
+      return <c.module.PostScreen entry={entry} />;
+  }
 }
