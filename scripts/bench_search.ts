@@ -1,6 +1,7 @@
 // search: free-text search under load, 10 and 100 requests at once, against the development server
 // in a process of its own. BENCH_BEFORE=<another checkout> runs that checkout's server too, the two
 // taking turns round by round, so a before/after shares the machine's load of the moment.
+// BENCH_PORT=<n> puts them on n and n + 1 instead of any free port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +20,11 @@ interface Server {
   readonly dataDir: string;
 }
 
-function startServer(label: string, checkout: string): Promise<Server> {
+function startServer(label: string, checkout: string, port: number): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ruvo-search-bench-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(root, 'scripts/bench/search_server.ts'), checkout, dataDir],
+    ['--import', 'tsx', join(root, 'scripts/bench/search_server.ts'), checkout, dataDir, String(port)],
     { cwd: checkout, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((ok, fail) => {
@@ -58,8 +59,9 @@ const at = (sorted: readonly number[], f: number) =>
 
 export async function searchBench(): Promise<void> {
   const before = process.env.BENCH_BEFORE;
-  const servers = [await startServer('this checkout', root)];
-  if (before) servers.unshift(await startServer(`before (${before})`, before));
+  const port = Number(process.env.BENCH_PORT ?? 0);
+  const servers = [await startServer('this checkout', root, port === 0 ? 0 : port + 1)];
+  if (before) servers.unshift(await startServer(`before (${before})`, before, port));
   try {
     for (const s of servers) await load(s, 10); // warm-up: statement cache, JIT
     // Each round's p50 and p99; a stall of the shared machine then spoils one round, not the figure.
