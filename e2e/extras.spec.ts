@@ -228,6 +228,8 @@ test.describe('at 360 px', () => {
     const listing = await openListing(page, l);
     const perArea = listing.screen.getByTestId('price-per-area');
     await expect(perArea).toHaveText(/^ราคาต่อ ตร\.ม\. ฿[\d,]+ \/เดือน$/);
+    await perArea.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: 'test-results/rent-per-area.png' });
   });
 
   test('an emptied term of the instalment reads like a bad one: "-" and its message', async ({
@@ -252,6 +254,11 @@ test.describe('at 360 px', () => {
       await expect(instalment).toHaveText(/^฿[\d,]+ \/เดือน$/);
       await expect(message).toBeHidden();
     }
+    await listing.screen.getByLabel('ระยะ (ปี)').fill('');
+    await expect(instalment).toHaveText('-');
+    await expect(message).toBeVisible();
+    await instalment.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: 'test-results/instalment-emptied.png' });
     await listing.screen.getByLabel('ระยะ (ปี)').fill('99');
     await expect(instalment).toHaveText('-');
     await expect(message).toBeVisible();
@@ -378,7 +385,7 @@ test('a typed price reads back under its field as the listing will show it', asy
   const rent = post.field('ค่าเช่า (บาท/เดือน)');
   await rent.fill('8500');
   await expect(post.fieldMessage('ค่าเช่า (บาท/เดือน)')).toHaveText('฿8,500 /เดือน');
-  await rent.scrollIntoViewIfNeeded();
+  await rent.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.screenshot({ path: 'test-results/price-read-post.png' });
 });
 
