@@ -146,7 +146,9 @@ describe('the Android package', () => {
     expect(app).toContain('xmlns:tools="http://schemas.android.com/tools"');
     // What the manifest merger takes from each plugin project the package includes.
     const settings = readFileSync(join(clone, 'android/capacitor.settings.gradle'), 'utf8');
-    const dirs = [...settings.matchAll(/projectDir = new File\('[^']*?(node_modules\/[^']+)'\)/g)].map((m) => m[1] ?? '');
+    const dirs = [...settings.matchAll(/projectDir = new File\('[^']*?(node_modules\/[^']+)'\)/g)].map(
+      (m) => m[1] ?? '',
+    );
     expect(dirs).toContain('node_modules/@capacitor/background-runner/android');
     const merged = new Set<string>();
     for (const manifest of [

@@ -555,6 +555,87 @@ async function photoBench(): Promise<void> {
 }
 
 /** Where the time goes: each step on its own worker in Chromium, and each operation in Node. */
+/** The lowest memory seen over `ms`, sampled every 100 ms. */
+async function settledMemory(sample: () => Memory, ms: number): Promise<Memory> {
+  let low = sample();
+  for (let waited = 0; waited < ms; waited += 100) {
+    await new Promise((r) => setTimeout(r, 100));
+    const m = sample();
+    if (m.pssMb < low.pssMb) low = m;
+  }
+  return low;
+}
+
+/**
+ * One 12 MP angle after another, as an owner fills the form: the renderer processes' PSS sampled
+ * every 20 ms, each angle's peak above idle (the page with its photo loaded and the spare workers
+ * started), and the time beside sharp doing the same steps.
+ */
+async function photoMemoryBench(): Promise<void> {
+  const work = join(tmpdir(), `photo-memory-photos-${process.pid}`);
+  const angles = 6;
+  try {
+    const photo = (await benchPhotos(work)).at(-1)!;
+    const want = await nodeOutputHashes(photo.file);
+    let differing = 0;
+    await withHarness([photo], async (page) => {
+      const check = (s: ChromiumSample) => {
+        if (s.sha256.some((h, i) => h !== want[i])) differing++;
+      };
+      check(await page.run(photo)); // warm-up: compiles the codecs
+      // Ended workers give their memory back a while later: idle is the lowest of 6 s of samples.
+      const idle = await settledMemory(() => page.memory(), 6000);
+      const rows: string[][] = [];
+      const peaks: number[] = [];
+      for (let i = 1; i <= angles; i++) {
+        const sample = await page.run(photo);
+        check(sample);
+        await new Promise((r) => setTimeout(r, 300));
+        const after = page.memory();
+        peaks.push(sample.pssMb - idle.pssMb);
+        rows.push([
+          String(i),
+          sample.ms.toFixed(0),
+          `${sample.pssMb.toFixed(0)} (+${(sample.pssMb - idle.pssMb).toFixed(0)})`,
+          `${after.pssMb.toFixed(0)} (+${(after.pssMb - idle.pssMb).toFixed(0)})`,
+        ]);
+      }
+      console.log(
+        `\n${angles} angles in a row (${photo.name}), renderer PSS sampled every 20 ms; idle ${idle.pssMb.toFixed(0)} MB\n`,
+      );
+      console.log(table(['angle', 'ms', 'peak PSS MB (above idle)', 'PSS 300 ms after (above idle)'], rows));
+      console.log(
+        `highest peak above idle ${Math.max(...peaks).toFixed(0)} MB; last angle's minus first's ` +
+          `${((peaks.at(-1) ?? 0) - (peaks[0] ?? 0)).toFixed(0)} MB`,
+      );
+      const ratios: number[] = [];
+      const chromiumMs: number[] = [];
+      const sharpMs: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const c = await page.run(photo);
+        check(c);
+        const sh = await nodeSample('sharp', photo.file);
+        chromiumMs.push(c.ms);
+        sharpMs.push(sh.ms);
+        ratios.push(c.ms / sh.ms);
+      }
+      console.log(
+        `\ntime, median of ${rounds} interleaved rounds: chromium ${median(chromiumMs).toFixed(0)} ms, ` +
+          `sharp ${median(sharpMs).toFixed(0)} ms, ${median(ratios).toFixed(2)}× sharp ` +
+          `(rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+      );
+    });
+    console.log(
+      differing === 0
+        ? "every output byte for byte the same as today's routines in Node"
+        : `${differing} runs gave outputs that differ from today's routines in Node`,
+    );
+    console.log('aim: at most 64 MB above idle, flat over the angles; at most 1.0× sharp');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function photoStepsBench(): Promise<void> {
   const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
   try {
@@ -616,11 +697,26 @@ async function nodeOperations(bytes: Uint8Array): Promise<[string, number][]> {
 const benches: readonly Bench[] = [
   { name: 'photo', about: 'processCapturedAngle: Chromium worker, Node, sharp, jimp', run: photoBench },
   { name: 'photo-steps', about: 'where the time of processCapturedAngle goes', run: photoStepsBench },
+  {
+    name: 'photo-memory',
+    about: 'six 12 MP angles in a row: peak renderer memory above idle, time beside sharp',
+    run: photoMemoryBench,
+  },
   // Loaded when chosen, so the photo benches do not wait for Lighthouse and Playwright to load.
   {
     name: 'lighthouse',
     about: "Lighthouse's mobile preset on the search tab; the initial JavaScript",
     run: async () => (await import('./bench_lighthouse.ts')).lighthouseBench(),
+  },
+  {
+    name: 'startup',
+    about: 'start-up phases from the performance marks at 4× CPU, beside Lighthouse',
+    run: async () => (await import('./bench_startup.ts')).startupBench(),
+  },
+  {
+    name: 'phone',
+    about: "the Android package's cold start on the phone harness at 4× CPU, to the first card's picture",
+    run: async () => (await import('./bench_phone.ts')).phoneBench(),
   },
   {
     name: 'scroll',

@@ -20,13 +20,14 @@ import {
   startGzipProxy,
   startServer,
   table,
+  recordFirstCard,
 } from './bench/harness';
 
 const port = Number(process.env.BENCH_LIGHTHOUSE_PORT ?? 8301);
 const rounds = Number(process.env.LIGHTHOUSE_ROUNDS ?? 5);
 const outDir = process.env.BENCH_DIST ?? 'dist-bench';
 
-interface LighthouseRun {
+export interface LighthouseRun {
   readonly score: number;
   readonly lcpMs: number;
   readonly fcpMs: number;
@@ -71,7 +72,7 @@ function numeric(audits: Record<string, { numericValue?: number } | undefined>, 
 }
 
 /** One Lighthouse run; its full report is kept in `reportFile` for a closer look. */
-async function lighthouseRun(url: string, reportFile: string): Promise<LighthouseRun> {
+export async function lighthouseRun(url: string, reportFile: string): Promise<LighthouseRun> {
   const chromium = await launchDebuggedChromium();
   try {
     // No config: Lighthouse's default is the mobile preset.
@@ -112,22 +113,6 @@ async function lighthouseRun(url: string, reportFile: string): Promise<Lighthous
     };
   } finally {
     await chromium.close();
-  }
-}
-
-// Runs in the page before the app: the moment the first card's picture has loaded. (Text, not a
-// function: tsx would add helpers to a function that the page does not have.)
-const recordFirstCard = `
-  document.addEventListener('load', (e) => {
-    const t = e.target;
-    if (window.__firstCardMs === undefined && t instanceof HTMLImageElement && t.closest('article'))
-      window.__firstCardMs = performance.now();
-  }, true);
-`;
-
-declare global {
-  interface Window {
-    __firstCardMs?: number;
   }
 }
 

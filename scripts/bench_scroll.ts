@@ -1,17 +1,29 @@
-// Scroll benchmark: the search tab scrolled through 50 pages of results at phone size, with the
-// DOM size at the end and the longest frame on the way.
-// Run alone: `node --import tsx scripts/bench_scroll.ts`.
+// Scroll benchmark: the search tab with JPEG photographs for covers (scripts/bench/photos), first
+// flung at 4× CPU (frames and long tasks), then scrolled through 50 pages of results at phone
+// size, with the DOM size at the end and the longest frame on the way.
+// Run alone: `node --import tsx scripts/bench_scroll.ts`; BENCH_SCROLL_PORT sets the server's port
+// (the photo proxy takes the one two above), BENCH_DIST the build folder.
 import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { buildApp, chromiumFlags, chromiumPath, startServer, table } from './bench/harness';
+import {
+  benchPhotos,
+  buildApp,
+  chromiumFlags,
+  chromiumPath,
+  median,
+  startPhotoProxy,
+  startServer,
+  table,
+} from './bench/harness';
 
 const port = Number(process.env.BENCH_SCROLL_PORT ?? 8305);
 const pages = 50;
 const perPage = 20;
 // The demo data has about seven sales in ten listings: enough for 50 pages of sales.
 const listings = 1800;
-const outDir = 'dist-bench';
+const outDir = process.env.BENCH_DIST ?? 'dist-bench';
+const flings = 5;
 // A quick flick on a phone: about 7,000 px a second at 60 frames a second.
 const stepPx = Number(process.env.BENCH_SCROLL_STEP ?? 120);
 
@@ -70,6 +82,61 @@ const scrollFrames = (step: number): string => `
   })
 `;
 
+// A fling: the page moves fast at first and slows down frame by frame, as after a finger leaves.
+const flingFrames = `
+  new Promise((done) => {
+    const el = document.querySelector('[data-testid="home-scroll"]');
+    let v = 150;
+    requestAnimationFrame(function frame() {
+      el.scrollBy(0, Math.round(v));
+      v *= 0.95;
+      if (v > 2) requestAnimationFrame(frame);
+      else done();
+    });
+  })
+`;
+
+function frameStats(frames: readonly number[], tasks: readonly number[]): FrameStats {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    frames: sorted.length,
+    longestMs: sorted.at(-1) ?? 0,
+    p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    over50: sorted.filter((f) => f > 50).length,
+    longTasks: tasks.length,
+    longestTaskMs: Math.max(0, ...tasks),
+  };
+}
+
+const takeRecording = `(() => {
+  window.__recording = false;
+  const out = { frames: window.__frames, tasks: window.__tasks };
+  window.__frames = [];
+  window.__tasks = [];
+  return out;
+})()`;
+
+/** Flings down the list at 4× CPU, the covers loading on the way; each fling's frames and long tasks. */
+async function flingAt4x(page: Page): Promise<FrameStats[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const out: FrameStats[] = [];
+  try {
+    for (let i = 0; i < flings; i++) {
+      await page.evaluate('window.__recording = true');
+      await page.evaluate(flingFrames);
+      // The frames after the fling, while the last covers arrive and decode.
+      await page.waitForTimeout(400);
+      const r = await page.evaluate<{ frames: number[]; tasks: number[] }>(takeRecording);
+      out.push(frameStats(r.frames, r.tasks));
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  return out;
+}
+
 async function state(page: Page): Promise<PageState> {
   return page.evaluate(() => {
     const feed = document.querySelector('[role="tabpanel"][aria-label="ค้นหา"] [role="feed"]');
@@ -102,7 +169,14 @@ async function heapAndNodes(page: Page): Promise<{ nodes: number; heapMb: number
 export async function scrollBench(): Promise<void> {
   await buildApp(outDir);
   const data = `.data/bench-scroll-${port}`;
-  const server = await startServer({ port, dist: outDir, data, listings });
+  const server = await startServer({
+    port,
+    dist: outDir,
+    data,
+    listings,
+    publicOrigin: `http://127.0.0.1:${port + 2}`,
+  });
+  const proxy = await startPhotoProxy(server.origin, port + 2, benchPhotos());
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumFlags().filter((f) => f !== '--headless' && f !== '--no-sandbox'),
@@ -126,13 +200,25 @@ export async function scrollBench(): Promise<void> {
       if (u.pathname !== '/api/app/listings' || !r.ok()) return;
       lastPage = Math.max(lastPage, Number(u.searchParams.get('page') ?? 0));
     });
-    await page.goto(`${server.origin}/`);
+    let photos = 0;
+    page.on('response', (r) => {
+      if (
+        r.headers()['content-type'] === 'image/jpeg' &&
+        new URL(r.url()).pathname.startsWith('/media/demo/')
+      )
+        photos++;
+    });
+    await page.goto(`${proxy.origin}/`);
     await page
       .getByRole('tabpanel', { name: 'ค้นหา' })
       .getByRole('feed')
       .locator('[data-index]')
       .first()
       .waitFor();
+    await page.locator('article img').first().waitFor();
+    const flung = await flingAt4x(page);
+    const flungPhotos = photos;
+    await page.evaluate(`document.querySelector('[data-testid="home-scroll"]').scrollTo(0, 0)`);
     const first = await state(page);
     const firstHeap = await heapAndNodes(page);
     const total = Number(
@@ -152,21 +238,47 @@ export async function scrollBench(): Promise<void> {
       if (Date.now() - started > 300_000) throw new Error(`stuck at page ${lastPage}, card ${s.maxIndex}`);
     }
     const seconds = (Date.now() - started) / 1000;
-    const frames = await page.evaluate(() => {
-      window.__recording = false;
-      return { frames: window.__frames, tasks: window.__tasks };
-    });
-    const sorted = [...frames.frames].sort((a, b) => a - b);
-    const stats: FrameStats = {
-      frames: sorted.length,
-      longestMs: sorted.at(-1) ?? 0,
-      p95Ms: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-      over50: sorted.filter((f) => f > 50).length,
-      longTasks: frames.tasks.length,
-      longestTaskMs: Math.max(0, ...frames.tasks),
-    };
+    const frames = await page.evaluate<{ frames: number[]; tasks: number[] }>(takeRecording);
+    const stats = frameStats(frames.frames, frames.tasks);
     const last = await state(page);
     const lastHeap = await heapAndNodes(page);
+    console.log(
+      `\n${flings} flings down the search tab at 4× CPU from the top, covers JPEG photographs ` +
+        `(${flungPhotos} photographs loaded by the end of the flings): each fling's frames and long tasks\n`,
+    );
+    const statRow = (label: string, st: FrameStats): string[] => [
+      label,
+      String(st.frames),
+      st.longestMs.toFixed(1),
+      st.p95Ms.toFixed(1),
+      String(st.over50),
+      String(st.longTasks),
+      st.longestTaskMs.toFixed(0),
+    ];
+    const statHeader = [
+      '',
+      'frames',
+      'longest frame ms',
+      'p95 frame ms',
+      'frames > 50 ms',
+      'long tasks',
+      'longest task ms',
+    ];
+    console.log(
+      table(statHeader, [
+        ...flung.map((f, i) => statRow(`fling ${i + 1}`, f)),
+        [
+          'median',
+          '',
+          median(flung.map((f) => f.longestMs)).toFixed(1),
+          median(flung.map((f) => f.p95Ms)).toFixed(1),
+          '',
+          median(flung.map((f) => f.longTasks)).toFixed(0),
+          median(flung.map((f) => f.longestTaskMs)).toFixed(0),
+        ],
+      ]),
+    );
+    console.log('aim at 4× CPU: no task over 50 ms during a fling');
     console.log(
       `\nsearch tab at 412×915, ${total} sales, scrolled ${stepPx} px a frame to page ${lastPage} ` +
         `(${pages * perPage} cards) in ${seconds.toFixed(0)} s\n`,
@@ -186,23 +298,10 @@ export async function scrollBench(): Promise<void> {
       ),
     );
     console.log('');
-    console.log(
-      table(
-        ['frames', 'longest frame ms', 'p95 frame ms', 'frames > 50 ms', 'long tasks', 'longest task ms'],
-        [
-          [
-            String(stats.frames),
-            stats.longestMs.toFixed(1),
-            stats.p95Ms.toFixed(1),
-            String(stats.over50),
-            String(stats.longTasks),
-            stats.longestTaskMs.toFixed(0),
-          ],
-        ],
-      ),
-    );
+    console.log(table(statHeader, [statRow('to page 50, no CPU limit', stats)]));
   } finally {
     await browser.close();
+    await proxy.stop();
     await server.stop();
     rmSync(data, { recursive: true, force: true });
   }

@@ -31,6 +31,7 @@ import { scrollAllToTop } from './core/scroll_top';
 import { useNotifier } from './core/use_notifier';
 import { debugLog } from './core/debug_log';
 import { firstScreen } from './core/first_screen';
+import { startMark } from './core/start_marks';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
@@ -398,6 +399,7 @@ export async function setUpNotifications(
 
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
+  startMark('main');
   // The page is the binding: the DOM is ready once this module runs.
   registerServiceWorker();
   // Android's back button steps the app's own history; at its root the app goes to the background.
@@ -420,7 +422,9 @@ async function main(root: HTMLElement): Promise<void> {
     SavedSearches.instance.load(),
     loadBrowseMarks(),
   ]);
+  startMark('stores');
   await setUpNotifications(notificationSteps, debugLog);
+  startMark('render');
   // A transition lets the first render yield to the browser between components.
   startTransition(() =>
     createRoot(root).render(

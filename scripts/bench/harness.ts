@@ -2,7 +2,7 @@
 // own, Debian's Chromium, and what the first page load of a build needs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, request as httpRequest } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +35,15 @@ function run(cmd: string, args: readonly string[]): Promise<void> {
   });
 }
 
-/** The development build in its own folder, with Vite's manifest for the chunk graph. */
+/**
+ * The development build in its own folder, with Vite's manifest for the chunk graph. With
+ * BENCH_NO_BUILD=1 the folder is taken as it is (another checkout's build, to compare with).
+ */
 export async function buildApp(outDir: string): Promise<string> {
+  if (process.env.BENCH_NO_BUILD === '1') {
+    if (!existsSync(join(root, outDir, 'index.html'))) throw new Error(`${outDir}: no build there`);
+    return join(root, outDir);
+  }
   await run('npx', [
     'vite',
     'build',
@@ -279,4 +286,82 @@ export async function startGzipProxy(target: string, port: number): Promise<Benc
     origin: `http://127.0.0.1:${port}`,
     stop: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/** The photographs in scripts/bench/photos, at the demo's thumbnail size. */
+export function benchPhotos(): Buffer[] {
+  const dir = join(root, 'scripts/bench/photos');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('-thumb.jpg'))
+    .sort();
+  if (files.length === 0) throw new Error(`${dir}: no photographs`);
+  return files.map((f) => readFileSync(join(dir, f)));
+}
+
+/**
+ * A proxy in front of the development server that answers the demo listings' thumbnails with
+ * JPEG photographs (each listing its own, in turn) instead of the drawn pictures; everything
+ * else goes through untouched.
+ */
+export async function startPhotoProxy(
+  target: string,
+  port: number,
+  photos: readonly Buffer[],
+): Promise<BenchServer> {
+  const upstreamUrl = new URL(target);
+  const server = createServer((req, res) => {
+    const m = /^\/media\/demo\/(\d{1,12})\/([1-7])-thumb\.svg$/.exec(req.url ?? '');
+    if (req.method === 'GET' && m?.[1] !== undefined && m[2] !== undefined) {
+      const photo = photos[(Number(m[1]) * 7 + Number(m[2])) % photos.length];
+      res.writeHead(200, {
+        'content-type': 'image/jpeg',
+        'content-length': String(photo?.length ?? 0),
+        'cache-control': 'public, max-age=2592000, immutable',
+      });
+      res.end(photo);
+      return;
+    }
+    const forward = httpRequest(
+      {
+        host: upstreamUrl.hostname,
+        port: upstreamUrl.port,
+        path: req.url ?? '/',
+        method: req.method ?? 'GET',
+        headers: req.headers,
+      },
+      (upstream) => {
+        res.writeHead(upstream.statusCode ?? 502, upstream.headers);
+        upstream.pipe(res);
+      },
+    );
+    forward.on('error', (e) => {
+      res.writeHead(502);
+      res.end(String(e));
+    });
+    req.pipe(forward);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => ok());
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+// Runs in the page before the app: the moment the first card's picture has loaded. (Text, not a
+// function: tsx would add helpers to a function that the page does not have.)
+export const recordFirstCard = `
+  document.addEventListener('load', (e) => {
+    const t = e.target;
+    if (window.__firstCardMs === undefined && t instanceof HTMLImageElement && t.closest('article'))
+      window.__firstCardMs = performance.now();
+  }, true);
+`;
+
+declare global {
+  interface Window {
+    __firstCardMs?: number;
+  }
 }

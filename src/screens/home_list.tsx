@@ -1,13 +1,18 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { startMark } from '../core/start_marks';
 import type { ListingCard } from '../models';
 import { ListingCardView } from '../widgets/listing_card';
 
 const gap = 14;
 /** The cards whose covers a phone shows on the first screen. */
 const firstCards = 2;
+
+// The list renders again on every scrolled frame; a card whose listing is the same is not redrawn.
+const Card = memo(ListingCardView);
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /**
  * The search results, windowed: only the cards near the visible part of the scrolling page are
@@ -40,6 +45,11 @@ export function HomeList({
     return () => ro.disconnect();
   }, [scrollRef]);
 
+  const anyCards = items.length > 0;
+  useLayoutEffect(() => {
+    if (anyCards) startMark('cards');
+  }, [anyCards]);
+
   const v = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -56,22 +66,24 @@ export function HomeList({
         ref={listRef}
         role="feed"
         aria-busy={loading}
-        sx={{ position: 'relative', height: v.getTotalSize() }}
+        sx={{ position: 'relative' }}
+        // Inline: as rows are measured the height takes many values, each a new style rule in sx.
+        style={{ height: v.getTotalSize() }}
       >
         {v.getVirtualItems().map((row) => {
           const card = items[row.index];
           if (card === undefined) return null;
           return (
-            <Box
+            // A plain element: the rows render on every scrolled frame, so no styles are computed for them.
+            <div
               key={row.key}
               data-index={row.index}
               data-listing-id={card.id}
               ref={v.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
+              style={{ ...rowStyle, transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
             >
-              <ListingCardView card={card} first={row.index < firstCards} />
-            </Box>
+              <Card card={card} first={row.index < firstCards} />
+            </div>
           );
         })}
       </Box>

@@ -21,6 +21,7 @@ import { useNotifier } from '../core/use_notifier';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { firstScreen } from '../core/first_screen';
+import { startMark } from '../core/start_marks';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
@@ -63,6 +64,7 @@ export function HomeScreen() {
   }, [model]);
 
   useEffect(() => {
+    startMark('search-effect');
     openSearchRequest.addListener(_onOpenRequest);
     model.start();
     // A request already waiting wins over the initial search, whose answer is then dropped.
@@ -137,11 +139,13 @@ export function HomeScreen() {
   const body = model.body;
   // Hidden listings are left out here only; the count line keeps the server's total.
   const hidden = useNotifier(HiddenListings.instance);
-  const items = extras ? model.items.filter((c) => !hidden.contains(c.id)) : model.items;
+  const loaded = model.items;
+  const items = extras ? loaded.filter((c) => !hidden.contains(c.id)) : loaded;
   const allHidden = body.kind === 'list' && items.length === 0 && !model.loading;
-  // With cards left out the page may no longer reach the end that asks for more.
+  // With cards left out the page may no longer reach the end that asks for more. Both counts are
+  // this render's: the store may already hold a page that the page on screen does not show yet.
   useEffect(() => {
-    if (extras && items.length < model.items.length) onScroll();
+    if (extras && items.length < loaded.length) onScroll();
   });
   const empty = (
     <_Message

@@ -114,7 +114,9 @@ export function PullToRefresh({
     el.addEventListener('touchend', onEnd);
     el.addEventListener('touchcancel', onEnd);
     el.addEventListener('scroll', onScroll, { passive: true });
-    arm(el.scrollTop <= 0);
+    // A new element starts at its top; reading scrollTop here would force a layout of the whole
+    // first screen before it is complete.
+    arm(true);
     return () => {
       mounted = false;
       arm(false);
