@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { MorePage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { cardIds, keptKeys, keptLine, openCard } from './pages/kept_page';
-import { findListing, ListingPage } from './pages/listing_page';
+import { cardHeart, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
@@ -40,6 +40,24 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   const listing = new ListingPage(page);
   await home.goto();
   await home.total();
+  // A query emptied from the field and a chip tapped: no chip of the query in force.
+  await home.search('ขอนแก่น');
+  await home.total();
+  await home.searchField.fill('');
+  await home.typeChip('บ้าน').click();
+  await home.total();
+  await expect(home.tab.getByText(/^คำค้น: /)).toHaveCount(0);
+  await home.typeChip('ทั้งหมด').click();
+  await home.search('');
+  await home.total();
+  // A favourite removed goes without an offer to undo.
+  const [first] = await home.shownCards();
+  const heart = cardHeart(home.tab.locator(`article[data-listing-id="${first!.id}"]`));
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('บันทึกไว้ดูภายหลัง');
+  await expect(page.getByText('เอาออกจากรายการโปรดแล้ว')).toHaveCount(0);
 
   await listing.openFrom(home, sale);
   await listing.loaded(sale);
@@ -72,6 +90,15 @@ test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request
   await listing.loaded(rent);
   await expect(listing.screen.getByText('เงินประกัน', { exact: true })).toBeVisible();
   await expect(listing.screen.getByText('เข้าอยู่วันแรก (ประมาณ)')).toHaveCount(0);
+});
+
+test('with VITE_EXTRAS=0 the search tab fills a landscape window', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const feed = await home.tab.getByRole('feed').boundingBox();
+  expect(feed!.width).toBeGreaterThan(800);
 });
 
 test('with VITE_EXTRAS=0 nothing is kept: offline after a restart the search tab shows the connection message', async ({

@@ -724,6 +724,11 @@ const benches: readonly Bench[] = [
     run: async () => (await import('./bench_scroll.ts')).scrollBench(),
   },
   {
+    name: 'search',
+    about: 'free-text search at 10 and 100 requests at once: p50 and p99 (BENCH_BEFORE=<checkout> beside)',
+    run: async () => (await import('./bench_search.ts')).searchBench(),
+  },
+  {
     name: 'offline',
     about: 'storage after browsing 50 listings; an offline start to the kept search tab at 4× CPU',
     run: async () => (await import('./bench_offline.ts')).offlineBench(),

@@ -50,6 +50,7 @@ import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
 import { ScreenFailed } from './screens/listing_pending';
 import { openListing } from './screens/listing_route';
+import { columnInset, InColumn } from './core/column';
 import { resumeLogin } from './screens/post_route';
 import { chunkTab, TabFailed } from './screens/tab_chunk';
 import { extras, lineChannelId } from './settings';
@@ -246,9 +247,11 @@ export function RootShell() {
           >
             {(i < createdUpTo || visited.has(i)) && (
               <TabShown.Provider value={i === tab}>
-                <Boundary fallback={(retry) => <TabFailed title={t.label} onRetry={retry} />}>
-                  <t.Screen />
-                </Boundary>
+                <InColumn>
+                  <Boundary fallback={(retry) => <TabFailed title={t.label} onRetry={retry} />}>
+                    <t.Screen />
+                  </Boundary>
+                </InColumn>
               </TabShown.Provider>
             )}
           </Box>
@@ -269,7 +272,11 @@ export function RootShell() {
             if (v === tab && extras && panel) scrollAllToTop(panel);
             setTab(v);
           }}
-          sx={{ height: 'calc(64px + env(safe-area-inset-bottom))', pb: 'env(safe-area-inset-bottom)' }}
+          sx={{
+            height: 'calc(64px + env(safe-area-inset-bottom))',
+            pb: 'env(safe-area-inset-bottom)',
+            px: columnInset,
+          }}
         >
           {tabs.map((t, i) => {
             const Icon = i === tab ? t.selectedIcon : t.icon;

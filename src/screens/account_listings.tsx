@@ -12,6 +12,7 @@ import { openUrl, type ShownCheck } from '../links';
 import { appColors } from '../theme';
 import { Badge2 } from '../widgets/badge2';
 import { NetImage } from '../widgets/net_image';
+import { keepUnits } from '../widgets/keep_together';
 
 // The account tab's "my listings" section: its states and one tile per listing.
 
@@ -131,10 +132,10 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
             textOverflow: 'ellipsis',
           }}
         >
-          {l.title}
+          {keepUnits(l.title)}
         </Typography>
         <Typography sx={{ fontSize: 14, color: appColors.secondaryText }}>
-          {`${l.ref} · ${priceText(l.price, l.deal)}`}
+          {keepUnits(`${l.ref} · ${priceText(l.price, l.deal)}`)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Badge2 text={chip.label} bg={alpha(chip.color, 0.12)} color={chip.color} />
@@ -154,7 +155,7 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
         )}
         {l.status === 'pending' && (
           <Typography sx={{ fontSize: 13, color: appColors.secondaryText }}>
-            ทีมงานจะตรวจและแจ้งผลทาง LINE/อีเมล
+            {keepUnits('ทีมงานจะตรวจและแจ้งผลทาง LINE/อีเมล')}
           </Typography>
         )}
       </Box>

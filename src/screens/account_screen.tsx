@@ -29,6 +29,7 @@ import { TopBar } from '../widgets/top_bar';
 import { MyListingsSection, type ListingsState } from './account_listings';
 import { ensureLoggedIn } from './login_route';
 import { myListingsChanged, openPostScreen } from './post_route';
+import { keepUnits } from '../widgets/keep_together';
 
 /** The account tab: an invitation to sign in, or the profile and the user's own listings. */
 export function AccountScreen() {
@@ -194,7 +195,7 @@ function ProfileCard({ user, guard }: { user: AppUser | null; guard: GenerationG
         </Typography>
         {details.length > 0 && (
           <Typography sx={{ fontSize: 14, color: appColors.secondaryText, overflowWrap: 'anywhere' }}>
-            {details.join(' · ')}
+            {keepUnits(details.join(' · '))}
           </Typography>
         )}
       </Box>

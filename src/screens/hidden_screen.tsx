@@ -14,6 +14,7 @@ import { useGuard } from '../core/generation';
 import { useNotifier } from '../core/use_notifier';
 import { NetImage } from '../widgets/net_image';
 import { TopBar } from '../widgets/top_bar';
+import { keepUnits } from '../widgets/keep_together';
 
 /** The listings put aside, newest first; each can be shown in the search results again. */
 export function HiddenScreen() {
@@ -101,7 +102,7 @@ function HiddenRow({ id }: { id: number }) {
           sx={{ fontSize: 13, color: state.kind === 'loaded' ? appColors.primary : appColors.secondaryText }}
         >
           {state.kind === 'loaded'
-            ? priceText(state.detail.price, state.detail.deal)
+            ? keepUnits(priceText(state.detail.price, state.detail.deal))
             : state.kind === 'failed'
               ? state.message
               : ''}

@@ -18,7 +18,8 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import type { ListingDetail } from '../models';
 import { Api, errorText } from '../api';
 import { freshOrKept, KeptData } from '../kept';
-import { HiddenListings, SeenListings, toggleFavorite } from '../browse_marks';
+import { HiddenListings, SeenListings } from '../browse_marks';
+import { tapHeart } from '../widgets/favorite_heart';
 import { Favorites } from '../favorites';
 import { priceText, thaiDate } from '../format';
 import { openMap, openUrl } from '../links';
@@ -39,6 +40,7 @@ import { ListingFailed, ListingPending } from './listing_pending';
 import { shareListing, shareText } from './listing_share';
 import { _specs } from './listing_specs';
 import { _Section } from './listing_section';
+import { keepUnits } from '../widgets/keep_together';
 
 type State =
   | { readonly kind: 'pending' }
@@ -152,13 +154,13 @@ function Detail({
           <Typography
             sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: appColors.primary, lineHeight: 1.25 }}
           >
-            {priceText(d.price, d.deal)}
+            {keepUnits(priceText(d.price, d.deal))}
           </Typography>
           <Typography
             component="h1"
             sx={{ mt: 0.5, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: appColors.heading }}
           >
-            {d.title}
+            {keepUnits(d.title)}
           </Typography>
           <_PlaceRow text={place} onMap={mapAt && (() => void openMap(mapAt.lat, mapAt.lng, guard))} />
           <Typography sx={{ mt: 1, fontSize: 12, color: appColors.secondaryText }}>
@@ -312,7 +314,7 @@ function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; gu
         <IconButton
           aria-label="รายการโปรด"
           aria-pressed={fav}
-          onClick={() => void toggleFavorite(d.id, d.price)}
+          onClick={() => void tapHeart(d.id, d.price)}
           sx={{ ...disc, color: fav ? favoriteRed : 'inherit' }}
         >
           {fav ? <Favorite /> : <FavoriteBorder />}
