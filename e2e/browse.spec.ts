@@ -201,8 +201,11 @@ test.describe('search tab', () => {
     await retry.click();
     await expect(home.cards.first()).toBeVisible();
 
-    // The error page can be pulled down too, and so can the no-results page.
+    // The error page can be pulled down too, and so can the no-results page. (A search seen
+    // before would show its kept pages now: this one was never seen.)
     await page.route('**/api/app/listings?**', (r) => r.abort('connectionrefused'));
+    await home.search('บ้านสวน');
+    await expect(message).toBeVisible();
     await home.pullToRefresh();
     await expect(message).toBeVisible();
     await page.unroute('**/api/app/listings?**');

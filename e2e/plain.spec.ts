@@ -1,6 +1,7 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { MorePage } from './pages/account_page';
 import { HomePage } from './pages/home_page';
+import { cardIds, keptKeys, keptLine, openCard } from './pages/kept_page';
 import { cardHeart, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 
@@ -99,3 +100,34 @@ test('with VITE_EXTRAS=0 the search tab fills a landscape window', async ({ page
   const feed = await home.tab.getByRole('feed').boundingBox();
   expect(feed!.width).toBeGreaterThan(800);
 });
+
+test('with VITE_EXTRAS=0 nothing is kept: offline after a restart the search tab shows the connection message', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const [id] = await cardIds(home, 1);
+  await openCard(home, id ?? 0);
+  const listing = new ListingPage(page);
+  await expect(listing.title).toBeVisible();
+  await listing.back.click();
+  await more(page);
+
+  // The app's code still arrives; the server cannot be reached.
+  await context.route(/\/(api|media)\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(home.tab.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(home.countLine).toHaveText('พบ 0 ประกาศ');
+  await expect(keptLine(page)).toHaveCount(0);
+  expect(await keptKeys(page)).toEqual([]);
+});
+
+/** The more tab has no row for data kept offline. */
+async function more(page: Page): Promise<void> {
+  const m = new MorePage(page);
+  await m.show();
+  await expect(m.tab.getByText('ล้างข้อมูลออฟไลน์')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+}

@@ -729,6 +729,11 @@ const benches: readonly Bench[] = [
     run: async () => (await import('./bench_search.ts')).searchBench(),
   },
   {
+    name: 'offline',
+    about: 'storage after browsing 50 listings; an offline start to the kept search tab at 4× CPU',
+    run: async () => (await import('./bench_offline.ts')).offlineBench(),
+  },
+  {
     name: 'upload',
     about: 'the listing body for five angles and a 30 MB clip: time, peak memory, bytes copied',
     run: async () => (await import('./bench_upload.ts')).uploadBench(),

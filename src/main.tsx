@@ -37,6 +37,8 @@ import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
+import { dropWithSession, KeptData } from './kept';
+import { makeRoomWith } from './platform/kv';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
@@ -423,6 +425,11 @@ async function main(root: HTMLElement): Promise<void> {
     loadBrowseMarks(),
   ]);
   startMark('stores');
+  if (extras) {
+    // The kept data gives way to what the stores must write, and leaves with the account.
+    makeRoomWith(() => KeptData.instance.clear());
+    dropWithSession(Auth.instance, KeptData.instance);
+  }
   await setUpNotifications(notificationSteps, debugLog);
   startMark('render');
   // A transition lets the first render yield to the browser between components.

@@ -5,6 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { Auth } from '../auth';
 import type { MyListing } from '../models';
 import { num0, priceText } from '../format';
 import { openUrl, type ShownCheck } from '../links';
@@ -39,7 +40,10 @@ export function tileLink(l: MyListing): string | null {
 }
 
 export type ListingsState =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; items: readonly MyListing[] };
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  /** `keptAt`: the list kept on the device, shown because the server cannot be reached. */
+  | { kind: 'loaded'; items: readonly MyListing[]; keptAt: number | null };
 
 export function MyListingsSection({
   state,
@@ -113,7 +117,7 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
   const body = (
     <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, alignItems: 'flex-start' }}>
       <Box sx={{ width: 84, height: 84, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' }}>
-        <NetImage url={l.cover} fit="cover" />
+        <NetImage url={l.cover} fit="cover" owner={Auth.instance.user?.id ?? null} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography

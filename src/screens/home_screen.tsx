@@ -25,8 +25,10 @@ import { startMark } from '../core/start_marks';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
+import { KeptData } from '../kept';
 import { extras } from '../settings';
 import { appColors } from '../theme';
+import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
@@ -45,7 +47,7 @@ const typeChoices: readonly (string | null)[] = [null, 'house', 'land', 'condo']
 
 /** The search tab: header, query, deal and type, and the endless list of results. */
 export function HomeScreen() {
-  const [model] = useState(() => new HomeSearch(Api.instance));
+  const [model] = useState(() => new HomeSearch(Api.instance, extras ? KeptData.instance : null));
   useNotifier(model);
   const guard = useGuard();
   const [text, setText] = useState('');
@@ -373,6 +375,7 @@ export function HomeScreen() {
       >
         {count === 'loading' ? 'กำลังโหลด…' : `พบ ${num0(count)} ประกาศ`}
       </Typography>
+      {model.keptAt !== null && <KeptLine keptAt={model.keptAt} onRetry={() => void model._reload()} />}
 
       {content}
     </PullToRefresh>

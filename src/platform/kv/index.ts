@@ -2,14 +2,31 @@ import { runtime } from '../runtime';
 import type { KeyValueStore } from './contract';
 import { IdbKeyValueStore } from './idb';
 import { lazyStore, NativeKeyValueStore } from './native';
+import { RoomyKeyValueStore } from './room';
 import { runnerStore, type RunnerKv } from './runner';
 
 export type { KeyValueStore } from './contract';
 export { MemoryKeyValueStore } from './memory';
+export { isQuotaError, RoomyKeyValueStore } from './room';
 
 declare const CapacitorKV: RunnerKv;
 
 let shared: KeyValueStore | null = null;
+let roomMaker: (() => Promise<void>) | null = null;
+
+/**
+ * What gives up its room when a write of the store is refused for want of it (the data kept
+ * for reading offline); the write is then tried once more.
+ */
+export function makeRoomWith(fn: (() => Promise<void>) | null): void {
+  roomMaker = fn;
+}
+
+async function makeRoom(): Promise<boolean> {
+  if (roomMaker === null) return false;
+  await roomMaker();
+  return true;
+}
 
 function create(): KeyValueStore {
   switch (runtime()) {
@@ -31,6 +48,6 @@ function create(): KeyValueStore {
  * SharedPreferences file it shares with the background runner, the session token in secure storage.
  */
 export function keyValueStore(): KeyValueStore {
-  shared ??= create();
+  shared ??= new RoomyKeyValueStore(create(), makeRoom);
   return shared;
 }
