@@ -47,6 +47,38 @@ function precompress(): Plugin {
   };
 }
 
+// The JPEG codec's glue reads files with Node's fs and path when it runs in Node; in the browser
+// that branch never runs, so both are empty modules here instead of externals with a warning each.
+function codecWithoutNode(): Plugin {
+  const stub = '\0ruvo-codec-node-stub';
+  return {
+    name: 'ruvo-codec-without-node',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if ((id === 'fs' || id === 'path') && importer?.includes('codec-libjpeg-turbo-8bit')) return stub;
+      return null;
+    },
+    load(id) {
+      return id === stub ? 'export default {};' : null;
+    },
+  };
+}
+
+// The service worker's own build asks for one file with an option that Vite has renamed (and warns
+// about on every build); the same request, in the option's new name.
+function oneFileWorker(): Plugin {
+  return {
+    name: 'ruvo-one-file-worker',
+    config(c) {
+      const output = c.build?.rollupOptions?.output;
+      if (output === undefined || Array.isArray(output) || output.inlineDynamicImports !== true) return;
+      delete output.inlineDynamicImports;
+      Object.assign(output, { codeSplitting: false });
+    },
+  };
+}
+
 // A release build carries the content policy its server must send (the development build has its own).
 function contentPolicy(mode: string): Plugin {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -154,15 +186,17 @@ export default defineConfig(({ mode }) => ({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        buildPlugins: { vite: [oneFileWorker()] },
       },
       devOptions: { enabled: false },
     }),
+    codecWithoutNode(),
     contentPolicy(mode),
     firstRequests(),
     preloadFirstFonts(),
     precompress(),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [codecWithoutNode()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

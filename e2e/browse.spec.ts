@@ -80,6 +80,26 @@ test.describe('search tab', () => {
     await expect(home.filterBadge()).toBeHidden();
   });
 
+  test("the hint's examples, written without spaces as Thai is, find listings", async ({ page, request }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const home = new HomePage(page);
+    await home.goto();
+    await home.total();
+    const hint = (await home.searchField.getAttribute('placeholder')) ?? '';
+    const examples = hint.replace(/^ค้นหา เช่น /, '').split(' ');
+    expect(examples).toEqual(['บ้านขอนแก่น', 'ที่ดินติดถนน']);
+    for (const example of examples) {
+      await home.search(example);
+      const expected = await serverPage(request, { deal: 'sale', q: example });
+      expect(expected.total).toBeGreaterThan(0);
+      expect(await home.total()).toBe(expected.total);
+      await expect(home.tab.getByText(expected.titles[0] ?? '', { exact: true }).first()).toBeVisible();
+    }
+    // Spaced, the same words find the same listings.
+    await home.search('บ้าน ขอนแก่น');
+    expect(await home.total()).toBe((await serverPage(request, { deal: 'sale', q: 'บ้านขอนแก่น' })).total);
+  });
+
   test('the filter sheet narrows by province, district and price', async ({ page, request }) => {
     const place = await firstProvinceWithDistricts(request);
     const home = new HomePage(page);
@@ -181,8 +201,11 @@ test.describe('search tab', () => {
     await retry.click();
     await expect(home.cards.first()).toBeVisible();
 
-    // The error page can be pulled down too, and so can the no-results page.
+    // The error page can be pulled down too, and so can the no-results page. (A search seen
+    // before would show its kept pages now: this one was never seen.)
     await page.route('**/api/app/listings?**', (r) => r.abort('connectionrefused'));
+    await home.search('บ้านสวน');
+    await expect(message).toBeVisible();
     await home.pullToRefresh();
     await expect(message).toBeVisible();
     await page.unroute('**/api/app/listings?**');

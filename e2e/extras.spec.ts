@@ -3,6 +3,7 @@ import { bottomTab, MorePage } from './pages/account_page';
 import { expectAccessible } from './pages/axe';
 import { writeStored } from './pages/device_store';
 import { HomePage } from './pages/home_page';
+import { openPostForm } from './pages/post_page';
 import { cardHeart, FavoritesPage, findListing, ListingPage, type ListingFacts } from './pages/listing_page';
 
 function card(home: HomePage, id: number): Locator {
@@ -13,6 +14,16 @@ function section(listing: ListingPage, title: string): Locator {
   return listing.screen
     .locator('section')
     .filter({ has: listing.page.getByRole('heading', { name: title }) });
+}
+
+/** The search tab, then this listing's screen, loaded. */
+async function openListing(page: Page, l: ListingFacts): Promise<ListingPage> {
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  return listing;
 }
 
 const snack = (page: Page) => page.locator('.MuiSnackbarContent-root');
@@ -158,11 +169,7 @@ test.describe('hiding a listing', () => {
   test('a hidden listing leaves the similar rows of the listing under it', async ({ page, request }) => {
     const l = await findListing(request, (x) => !x.demo && x.similar.length > 1);
     const [neighbour, other] = l.similar as [number, number];
-    const home = new HomePage(page);
-    const listing = new ListingPage(page);
-    await home.goto();
-    await listing.openFrom(home, l);
-    await listing.loaded(l);
+    const listing = await openListing(page, l);
     await listing.similarCard(neighbour).locator('.MuiCardActionArea-root').click();
     await expect(page.getByTestId('listing-screen')).toHaveCount(2);
     await listing.hide.click();
@@ -234,11 +241,7 @@ test('the costs of a sale follow the down payment, and ส่งทาง LINE o
   request,
 }) => {
   const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
-  const home = new HomePage(page);
-  const listing = new ListingPage(page);
-  await home.goto();
-  await listing.openFrom(home, l);
-  await listing.loaded(l);
+  const listing = await openListing(page, l);
   const costs = section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)');
   const instalment = listing.screen.getByTestId('monthly-instalment');
   await expect(costs).toBeVisible();
@@ -265,14 +268,179 @@ test('the costs of a sale follow the down payment, and ส่งทาง LINE o
 
 test('a rent with a deposit shows the first-day cost', async ({ page, request }) => {
   const l = await findListing(request, (x) => x.depositMonths !== null, { deal: 'rent' });
-  const home = new HomePage(page);
-  const listing = new ListingPage(page);
-  await home.goto();
-  await listing.openFrom(home, l);
-  await listing.loaded(l);
+  const listing = await openListing(page, l);
   const movein = section(listing, 'เข้าอยู่วันแรก (ประมาณ)');
   await expect(movein).toContainText(`เงินประกัน ${l.depositMonths} เดือน และค่าเช่าเดือนแรก`);
   await expect(section(listing, 'ค่าใช้จ่ายวันโอน (ประมาณ)')).toHaveCount(0);
+});
+
+test.describe('at 360 px', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('a rented house is priced per ตร.ม. only', async ({ page, request }) => {
+    const l = await findListing(request, (x) => !x.demo, { deal: 'rent', type: 'house' });
+    const listing = await openListing(page, l);
+    const perArea = listing.screen.getByTestId('price-per-area');
+    await expect(perArea).toHaveText(/^ราคาต่อ ตร\.ม\. ฿[\d,]+ \/เดือน$/);
+    await perArea.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: 'test-results/rent-per-area.png' });
+  });
+
+  test('an emptied term of the instalment reads like a bad one: "-" and its message', async ({
+    page,
+    request,
+  }) => {
+    const l = await findListing(request, (x) => !x.demo && x.deal === 'sale');
+    const listing = await openListing(page, l);
+    const instalment = listing.screen.getByTestId('monthly-instalment');
+    const message = listing.screen.getByText('กรอกตัวเลขให้ถูกต้อง');
+    for (const [label, bad] of [
+      ['ระยะ (ปี)', '30'],
+      ['ดอกเบี้ย (%)', '6.0'],
+      ['ดาวน์ (%)', '10'],
+    ] as const) {
+      const field = listing.screen.getByLabel(label);
+      await field.fill('');
+      await expect(instalment).toHaveText('-');
+      await expect(message).toBeVisible();
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await field.fill(bad);
+      await expect(instalment).toHaveText(/^฿[\d,]+ \/เดือน$/);
+      await expect(message).toBeHidden();
+    }
+    await listing.screen.getByLabel('ระยะ (ปี)').fill('');
+    await expect(instalment).toHaveText('-');
+    await expect(message).toBeVisible();
+    await instalment.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.screenshot({ path: 'test-results/instalment-emptied.png' });
+    await listing.screen.getByLabel('ระยะ (ปี)').fill('99');
+    await expect(instalment).toHaveText('-');
+    await expect(message).toBeVisible();
+  });
+});
+
+test('the query in force stays in sight after the field was emptied and a chip tapped', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const pinned = home.tab.getByText(/^คำค้น: /);
+  await home.search('ขอนแก่น');
+  await home.total();
+
+  // Emptied with the keyboard: typing alone shows nothing.
+  await home.searchField.press('End');
+  for (let i = 0; i < 'ขอนแก่น'.length; i++) await home.searchField.press('Backspace');
+  await expect(home.searchField).toHaveValue('');
+  await expect(pinned).toHaveCount(0);
+
+  let asked = home.nextSearchRequest(1);
+  await home.typeChip('บ้าน').click();
+  expect(new URL((await asked).url()).searchParams.get('q')).toBe('ขอนแก่น');
+  await expect(pinned).toHaveText('คำค้น: ขอนแก่น');
+  await page.screenshot({ path: 'test-results/applied-query-chip.png' });
+
+  // The cross applies an empty query; the field keeps what it holds.
+  asked = home.nextSearchRequest(1);
+  await home.tab.getByRole('button', { name: 'ไม่ใช้คำค้น' }).click();
+  const q = new URL((await asked).url()).searchParams.get('q');
+  expect(q === null || q === '').toBe(true);
+  await expect(pinned).toHaveCount(0);
+  await expect(home.typeChip('บ้าน')).toHaveAttribute('aria-pressed', 'true');
+
+  // A query typed and searched is in the field: nothing to show after a chip either.
+  await home.search('ที่ดิน');
+  await home.total();
+  await home.typeChip('ที่ดิน').click();
+  await home.total();
+  await expect(pinned).toHaveCount(0);
+});
+
+test('every heart that removes a favourite offers เลิกทำ, which puts it back where it stood', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  const listing = new ListingPage(page);
+  await home.goto();
+  const ids = (await home.shownCards()).slice(0, 3).map((c) => c.id);
+  for (const id of ids) await cardHeart(card(home, id)).click();
+  // Adding says nothing.
+  await expect(snack(page)).toHaveCount(0);
+  const newestFirst = [...ids].reverse();
+
+  // The favourites tab: the middle row goes, and comes back in the middle.
+  await favs.open();
+  expect(await favs.rowIds()).toEqual(newestFirst);
+  await cardHeart(favs.row(newestFirst[1]!)).click();
+  await expect(favs.rows).toHaveCount(2);
+  await expect(snack(page)).toContainText('เอาออกจากรายการโปรดแล้ว');
+  await page.screenshot({ path: 'test-results/favorite-undo.png' });
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(favs.rows).toHaveCount(3);
+  expect(await favs.rowIds()).toEqual(newestFirst);
+
+  // A card on the search tab.
+  await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+  const last = card(home, newestFirst[2]!);
+  await cardHeart(last).click();
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(cardHeart(last)).toHaveAccessibleName('เอาออกจากรายการโปรด');
+
+  // The listing screen.
+  await last.locator('.MuiCardActionArea-root').click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'true');
+  await listing.heart.click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'false');
+  await snack(page).getByRole('button', { name: 'เลิกทำ' }).click();
+  await expect(listing.heart).toHaveAttribute('aria-pressed', 'true');
+  await listing.back.click();
+  await favs.open();
+  expect(await favs.rowIds()).toEqual(newestFirst);
+});
+
+test('a typed price reads back under its field as the listing will show it', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const helper = (field: Locator) =>
+    field
+      .locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]')
+      .locator('.MuiFormHelperText-root');
+
+  // The filter sheet's bounds.
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const sheet = await home.openFilter();
+  for (const [typed, read] of [
+    ['1500000', '฿1,500,000'],
+    ['฿2,590,000', '฿2,590,000'],
+    ['0', null],
+    ['', null],
+  ] as const) {
+    await sheet.min.fill(typed);
+    if (read === null) await expect(helper(sheet.min)).toHaveCount(0);
+    else await expect(helper(sheet.min)).toHaveText(read);
+  }
+  await sheet.max.fill('8500');
+  await expect(helper(sheet.max)).toHaveText('฿8,500');
+  await page.screenshot({ path: 'test-results/price-read-filter.png' });
+  await page.goBack();
+  await expect(sheet.heading).toBeHidden();
+
+  // The post form's price, for sale and for rent.
+  const post = await openPostForm(page, 'ผู้อ่านราคา');
+  const sale = post.field('ราคาขาย (บาท)');
+  await sale.fill('2,590,000');
+  await expect(post.fieldMessage('ราคาขาย (บาท)')).toHaveText('฿2,590,000');
+  await sale.fill(',');
+  await expect(post.fieldMessage('ราคาขาย (บาท)')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ให้เช่า' }).click();
+  const rent = post.field('ค่าเช่า (บาท/เดือน)');
+  await rent.fill('8500');
+  await expect(post.fieldMessage('ค่าเช่า (บาท/เดือน)')).toHaveText('฿8,500 /เดือน');
+  await rent.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.screenshot({ path: 'test-results/price-read-post.png' });
 });
 
 function priceOf(l: ListingFacts): string {

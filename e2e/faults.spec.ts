@@ -320,6 +320,26 @@ const ROWS: readonly Row[] = [
   },
 ];
 
+/** Empties the app's data kept for reading offline, as "ล้างข้อมูลออฟไลน์" would. */
+async function forgetKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'ruvo-kept')) return;
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('ruvo-kept');
+      open.onerror = () => reject(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const tx = open.result.transaction(['meta', 'data'], 'readwrite');
+        tx.objectStore('meta').clear();
+        tx.objectStore('data').clear();
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+  });
+}
+
 for (const row of ROWS) {
   test(`${row.name}: every fault gives a Thai message, a working retry and nothing lost`, async ({
     page,
@@ -334,6 +354,9 @@ for (const row of ROWS) {
         const messages = MESSAGES[fault];
         const message = row.name === 'the upload' ? messages.upload : messages.json;
         faults.fault = fault;
+        // What a screen kept from an earlier step would stand in for a server that cannot be
+        // reached (offline.spec.ts covers that): here each fault meets a screen with nothing kept.
+        await forgetKept(page);
         await row.ask(page, fault);
         await faults.struck(row.timeoutMs ?? 20_000, row.waiting);
         await row.expectMessage(page, message, fault);

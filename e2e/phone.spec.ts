@@ -1,6 +1,7 @@
 import { AccountPage, LoginPage } from './pages/account_page';
 import { AlertsPage } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
+import { browse, keptLine, readOffline } from './pages/kept_page';
 import { FavoritesPage, ListingPage } from './pages/listing_page';
 import { expect, test, type Phone } from './pages/phone';
 
@@ -210,5 +211,37 @@ test('plugins that never answer do not keep the app blank', async ({ phone }) =>
   // LINE's set-up is waited for at most 4 s.
   expect(Date.now() - started).toBeLessThan(12_000);
   expect(phone.native.callsOf('RuvoLineLogin', 'setup')).toHaveLength(1);
+  expect(phone.errors).toEqual([]);
+});
+
+test('offline after a cold start, what was seen shows with the line, its photos from the app’s own storage', async ({
+  phone,
+  context,
+}) => {
+  const page = phone.page;
+  await phone.start();
+  const seen = await browse(page);
+  const n = phone.native;
+  // The photos' bytes came through the native HTTP client: the page cannot read another origin's.
+  expect(n.callsOf('CapacitorHttp', 'get').length).toBeGreaterThanOrEqual(2);
+
+  // No signal: the web view's requests and the native client's fail alike.
+  n.offline = true;
+  const service = `${phone.pkg.serviceOrigin}/**`;
+  await context.route(service, (route) => route.abort('internetdisconnected'));
+  await phone.start();
+  const { home, favorites, fav, photos } = await readOffline(page, seen, 'phone-offline');
+  for (const src of photos) expect(src).toMatch(/^blob:/);
+
+  // Back online: the favourite asks again by itself, the search tab's "ลองใหม่" brings fresh answers.
+  n.offline = false;
+  await context.unroute(service);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(favorites.loadedCard(fav)).toBeVisible();
+  await expect(keptLine(favorites.row(fav))).toBeHidden();
+  await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+  await keptLine(home.tab).getByRole('button', { name: 'ลองใหม่' }).click();
+  await expect(keptLine(home.tab)).toBeHidden();
+  expect(n.unknown).toEqual([]);
   expect(phone.errors).toEqual([]);
 });

@@ -1,7 +1,8 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { dialog, expireSession, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
-import { FavoritesPage, findListing, ListingPage } from './pages/listing_page';
+import { cardIds, keptKeys, keptLine, openCard } from './pages/kept_page';
+import { cardHeart, FavoritesPage, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 import { openFromAccountTab } from './pages/post_page';
 
@@ -40,6 +41,24 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   const listing = new ListingPage(page);
   await home.goto();
   await home.total();
+  // A query emptied from the field and a chip tapped: no chip of the query in force.
+  await home.search('ขอนแก่น');
+  await home.total();
+  await home.searchField.fill('');
+  await home.typeChip('บ้าน').click();
+  await home.total();
+  await expect(home.tab.getByText(/^คำค้น: /)).toHaveCount(0);
+  await home.typeChip('ทั้งหมด').click();
+  await home.search('');
+  await home.total();
+  // A favourite removed goes without an offer to undo.
+  const [first] = await home.shownCards();
+  const heart = cardHeart(home.tab.locator(`article[data-listing-id="${first!.id}"]`));
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await heart.click();
+  await expect(heart).toHaveAccessibleName('บันทึกไว้ดูภายหลัง');
+  await expect(page.getByText('เอาออกจากรายการโปรดแล้ว')).toHaveCount(0);
 
   await listing.openFrom(home, sale);
   await listing.loaded(sale);
@@ -142,3 +161,43 @@ test('with VITE_EXTRAS=0 the favourites tab has no pull-down retry, and tapping 
   await page.waitForTimeout(800);
   expect(await home.scroller.evaluate((el) => el.scrollTop)).toBe(at);
 });
+
+test('with VITE_EXTRAS=0 the search tab fills a landscape window', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const feed = await home.tab.getByRole('feed').boundingBox();
+  expect(feed!.width).toBeGreaterThan(800);
+});
+
+test('with VITE_EXTRAS=0 nothing is kept: offline after a restart the search tab shows the connection message', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  await home.goto();
+  await home.total();
+  const [id] = await cardIds(home, 1);
+  await openCard(home, id ?? 0);
+  const listing = new ListingPage(page);
+  await expect(listing.title).toBeVisible();
+  await listing.back.click();
+  await more(page);
+
+  // The app's code still arrives; the server cannot be reached.
+  await context.route(/\/(api|media)\//, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(home.tab.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(home.countLine).toHaveText('พบ 0 ประกาศ');
+  await expect(keptLine(page)).toHaveCount(0);
+  expect(await keptKeys(page)).toEqual([]);
+});
+
+/** The more tab has no row for data kept offline. */
+async function more(page: Page): Promise<void> {
+  const m = new MorePage(page);
+  await m.show();
+  await expect(m.tab.getByText('ล้างข้อมูลออฟไลน์')).toHaveCount(0);
+  await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
+}

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openPostForm as openPostFormAs, type PostPage } from './pages/post_page';
+import { fingerDrag } from './pages/touch';
 
 // The plot map under a real finger: touch events through the DevTools protocol, as a phone sends them.
 
@@ -103,6 +104,54 @@ test.describe('with the device position allowed', () => {
     await page.getByRole('button', { name: 'เลิกทำจุดล่าสุด' }).click();
     await expect(post.corner(2)).toHaveCount(0);
     await expect(page.getByText(/จากตำแหน่งที่ยืน/)).toHaveCount(0);
+  });
+});
+
+test.describe('at 360 px with the device position allowed', () => {
+  test.use({
+    viewport: { width: 360, height: 740 },
+    geolocation: { latitude: 16.4475, longitude: 102.8425, accuracy: 12 },
+    permissions: ['geolocation'],
+  });
+
+  test('"ตำแหน่งของฉัน" puts a dot with its accuracy on the map, which moves only to bring it into view', async ({
+    page,
+  }) => {
+    const post = await openPostForm(page, 'ผู้หาตัวเอง');
+    const dot = post.map().locator('path.plot-position-dot');
+    const circle = post.map().locator('path.plot-position-accuracy');
+    await expect(dot).toHaveCount(0);
+
+    // Far from where the map opened: the map brings the dot to its middle.
+    await page.getByRole('button', { name: 'ตำแหน่งของฉัน' }).click();
+    await expect(dot).toBeVisible();
+    // Where the map is now that the button has been scrolled to.
+    const box = await post.map().boundingBox();
+    if (!box) throw new Error('no map');
+    await expect(circle).toBeVisible();
+    let at = await centre(dot);
+    expect(Math.abs(at.x - (box.x + box.width / 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(at.y - (box.y + box.height / 2))).toBeLessThanOrEqual(2);
+    // The circle is the accuracy, 12 m across each way, wider than the dot.
+    expect((await circle.boundingBox())!.width).toBeGreaterThan((await dot.boundingBox())!.width);
+    await post.map().screenshot({ path: 'test-results/plot-position.png' });
+
+    // Moved aside by a finger but still in sight: asked again, the map stays where it is.
+    const cdp = await page.context().newCDPSession(page);
+    await fingerDrag(cdp, box.x + box.width / 2, box.y + box.height / 2, 60, 40, 12);
+    await cdp.detach();
+    at = await centre(dot);
+    expect(at.x - (box.x + box.width / 2)).toBeGreaterThan(40);
+    await page.getByRole('button', { name: 'ตำแหน่งของฉัน' }).click();
+    await expect(page.getByText('กำลังหาตำแหน่ง…')).toHaveCount(0);
+    const again = await centre(dot);
+    expect(Math.abs(again.x - at.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(again.y - at.y)).toBeLessThanOrEqual(1);
+
+    // It stays while the map is open, corners added or not.
+    await post.tapMapAt([0.3, 0.3]);
+    await expect(post.corner(1)).toBeVisible();
+    await expect(dot).toBeVisible();
   });
 });
 

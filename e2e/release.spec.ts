@@ -2,6 +2,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { expect, test, type Route } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { AccountPage, LoginPage } from './pages/account_page';
+import { HomePage } from './pages/home_page';
+import { browse, keptLine, readOffline } from './pages/kept_page';
 import { buildAndServe, type OwnServer } from './pages/own_server';
 
 // A release build as shipped, served by the development server, with every outside host
@@ -107,4 +109,27 @@ test.describe('a sign-in under way', () => {
     await login.laterButton.click();
     await expect(page.getByText('เข้าสู่ระบบแล้ว สวัสดีคุณผ่าน LIFF')).toBeVisible();
   });
+});
+
+test('the installed app starts with no signal on the kept search tab, its listings and photos', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  const seen = await browse(page);
+  await context.setOffline(true);
+  await page.close();
+  const again = await context.newPage();
+  const started = Date.now();
+  await again.goto('/');
+  const home = new HomePage(again);
+  await expect(keptLine(home.tab)).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - started).toBeLessThan(10_000);
+  await readOffline(again, seen, 'release-offline');
+  await context.setOffline(false);
 });

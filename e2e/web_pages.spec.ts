@@ -72,3 +72,46 @@ test('the app’s own entry still comes from the worker offline, launch query in
   }
   await page.context().setOffline(false);
 });
+
+test.describe('the listing’s own page at phone size', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the contact section names the owner, calls, links LINE and sends a message', async ({
+    page,
+    request,
+  }) => {
+    const l = await findListing(request, (x) => !x.demo);
+    await page.goto(`/listing/${l.id}#ld-name`);
+    const section = page.locator('#ld-name');
+    await expect(section.getByRole('heading', { name: 'สนใจ / ติดต่อเจ้าของ' })).toBeInViewport();
+    await expect(section.getByRole('link', { name: /^โทร 010-000-\d{4}$/ })).toHaveAttribute(
+      'href',
+      /^tel:0100000\d{3}$/,
+    );
+    await expect(section.getByRole('link', { name: /^LINE: / })).toHaveAttribute(
+      'href',
+      /^https:\/\/line\.me\/R\/ti\/p\/~/,
+    );
+    await page.screenshot({ path: 'test-results/listing-web-page.png', fullPage: true });
+
+    await section.getByLabel('ชื่อของคุณ').fill('สมศรี ดีใจ');
+    await section.getByLabel('เบอร์โทรของคุณ').fill('08123');
+    await section.getByRole('button', { name: 'ส่งข้อความ' }).click();
+    await expect(section.getByText('เบอร์โทรไม่ถูกต้อง (เช่น 0812345678)')).toBeVisible();
+    await expect(section.getByLabel('ชื่อของคุณ')).toHaveValue('สมศรี ดีใจ');
+    await section.getByLabel('เบอร์โทรของคุณ').fill('0812345678');
+    await section.getByRole('button', { name: 'ส่งข้อความ' }).click();
+    await expect(page.getByRole('status')).toHaveText(/^ส่งข้อความถึงคุณ.+แล้ว/);
+    await expect(page).toHaveURL(new RegExp(`/listing/${l.id}\\?sent=1#ld-name$`));
+    await page.screenshot({ path: 'test-results/listing-web-page-sent.png' });
+  });
+
+  test('a demo listing’s page takes no contact', async ({ page, request }) => {
+    const l = await findListing(request, (x) => x.demo);
+    await page.goto(`/listing/${l.id}`);
+    const section = page.locator('#ld-name');
+    await expect(section.getByText('ประกาศตัวอย่าง ไม่รับการติดต่อ')).toBeVisible();
+    await expect(section.getByRole('button')).toHaveCount(0);
+    await expect(section.getByRole('link')).toHaveCount(0);
+  });
+});

@@ -724,6 +724,16 @@ const benches: readonly Bench[] = [
     run: async () => (await import('./bench_scroll.ts')).scrollBench(),
   },
   {
+    name: 'search',
+    about: 'free-text search at 10 and 100 requests at once: p50 and p99 (BENCH_BEFORE=<checkout> beside)',
+    run: async () => (await import('./bench_search.ts')).searchBench(),
+  },
+  {
+    name: 'offline',
+    about: 'storage after browsing 50 listings; an offline start to the kept search tab at 4× CPU',
+    run: async () => (await import('./bench_offline.ts')).offlineBench(),
+  },
+  {
     name: 'upload',
     about: 'the listing body for five angles and a 30 MB clip: time, peak memory, bytes copied',
     run: async () => (await import('./bench_upload.ts')).uploadBench(),

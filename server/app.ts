@@ -22,6 +22,7 @@ import { listingRoutes } from './routes/listings.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { metaRoutes } from './routes/meta.ts';
 import { postingRoutes } from './routes/posting.ts';
+import { servicePageRoutes } from './routes/service_pages.ts';
 import { installSecurityHeaders, webRoutes } from './routes/web.ts';
 import { addStartListings, DEFAULT_DEMO_LISTINGS, seedDemo } from './seed/demo.ts';
 import { loadSecret } from './standin.ts';
@@ -100,6 +101,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mediaRoutes(app, ctx);
   if (secret) devLineRoutes(app, ctx, secret);
   if (dev) devListingRoutes(app, ctx);
+  servicePageRoutes(app, ctx);
   webRoutes(app, ctx, options.distDir ?? join(ROOT, 'dist'));
   return app;
 }

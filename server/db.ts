@@ -1,5 +1,6 @@
 // The server's SQLite database: schema and the queries the routes share.
 import Database from 'better-sqlite3';
+import { indexTextOf } from './words.ts';
 
 export type Db = Database.Database;
 
@@ -55,8 +56,17 @@ CREATE INDEX IF NOT EXISTS listings_by_kind ON listings(status, deal, type, pric
 CREATE INDEX IF NOT EXISTS listings_by_price ON listings(status, price);
 CREATE INDEX IF NOT EXISTS listings_by_size ON listings(status, size_sqm);
 CREATE INDEX IF NOT EXISTS listings_by_user ON listings(user_id, created_at);
--- Substring search over the lower-cased search text: Thai runs words together, so trigrams, not words.
-CREATE VIRTUAL TABLE IF NOT EXISTS listing_search USING fts5(text, content='', tokenize='trigram');
+-- Word search: the search text cut into words (words.ts) before it is stored, so the tokenizer
+-- only splits at the spaces put between them; Thai vowel and tone marks (M*) belong to the word.
+CREATE VIRTUAL TABLE IF NOT EXISTS listing_words USING fts5(
+  text, content='', tokenize="unicode61 remove_diacritics 0 categories 'L* N* M* Co'"
+);
+-- Messages sent to an owner from the listing's web page.
+CREATE TABLE IF NOT EXISTS listing_messages (
+  id INTEGER PRIMARY KEY, listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, phone TEXT NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS listing_messages_by_listing ON listing_messages(listing_id, created_at);
 CREATE TABLE IF NOT EXISTS listing_images (
   listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE, pos INTEGER NOT NULL,
   angle TEXT, thumb TEXT NOT NULL, medium TEXT, full TEXT NOT NULL, width INTEGER, height INTEGER,
@@ -74,6 +84,16 @@ export function openDb(file: string): Db {
   if (!columns.some((c) => c.name === 'last_used_at')) {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  // Data folders made with the older letter-trigram index: index their listings by word.
+  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'listing_search'").get();
+  if (old !== undefined) {
+    db.transaction(() => {
+      const add = db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)');
+      for (const row of rows(db.prepare('SELECT id, search_text FROM listings').all()))
+        add.run(num(row, 'id'), indexTextOf(str(row, 'search_text')));
+      db.exec('DROP TABLE listing_search');
+    })();
   }
   return db;
 }

@@ -29,17 +29,27 @@ export function page(title: string, body: string): string {
 <style>
 ${FONT_FACES}
 body{font-family:"Noto Sans Thai",sans-serif;margin:0;background:#F7FAF2;color:#1d2a1f}
-input,button{font-family:inherit}
-main{max-width:640px;margin:0 auto;padding:24px 20px}
-h1{font-size:1.4rem;color:#29422B}
+input,button,textarea{font-family:inherit}
+main{max-width:640px;margin:0 auto;padding:24px 20px;line-height:1.6}
+h1{font-size:1.4rem;color:#29422B;line-height:1.35}
+h2{font-size:1.1rem;color:#29422B;margin-top:28px}
+h3{font-size:1rem;margin:20px 0 4px}
 a{color:#3B7A12}
 label{display:block;margin:16px 0 6px}
-input[type=text]{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border:1px solid #b7c4b0;border-radius:8px}
-.row{display:flex;gap:12px;margin-top:20px}
-button{flex:1;padding:14px;font-size:1rem;border-radius:8px;border:1px solid #b7c4b0;background:#fff}
-button.line{background:#06C755;color:#fff;border:none;font-weight:bold}
+input[type=text],input[type=tel],textarea{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border:1px solid #b7c4b0;border-radius:8px;background:#fff}
+[aria-invalid=true]{border-color:#B3261E}
+.row{display:flex;flex-wrap:wrap;gap:12px;margin-top:20px}
+button,.button{flex:1;padding:14px;font-size:1rem;border-radius:8px;border:1px solid #b7c4b0;background:#fff;text-align:center;text-decoration:none;color:inherit;white-space:nowrap}
+button.line,.button.line{background:#06C755;color:#fff;border:none;font-weight:bold}
+button.primary,.button.primary{background:#3B7A12;color:#fff;border:none;font-weight:bold}
 .note{color:#5F6B62;font-size:.9rem}
-.err{color:#B3261E}
+.err{color:#B3261E;margin:6px 0 0}
+.ok{background:#E6F2DD;border-radius:8px;padding:12px 14px}
+.crumb{font-size:.9rem;color:#5F6B62;margin:0}
+.price{font-size:1.5rem;font-weight:bold;color:#3B7A12;margin:4px 0}
+.facts{padding-left:20px;margin:8px 0}
+.card{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px;margin:12px 0}
+section{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px 16px;margin-top:24px}
 </style></head>
 <body><main>${body}</main></body></html>`;
 }

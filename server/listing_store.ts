@@ -1,6 +1,7 @@
 // Listings in the database: inserting one, and turning rows into the records the app reads.
 import { type Db, isRecord, num, optNum, optStr, rows, str } from './db.ts';
 import { deedLabel, featureLabel, zoningLabel } from './vocab.ts';
+import { indexTextOf } from './words.ts';
 
 export interface NewListing {
   readonly userId: number | null;
@@ -85,6 +86,7 @@ export function insertListing(
     optStr(names, 'subdistrict'),
     l.addressNote ?? null,
     l.projectName ?? null,
+    deedLabel(l.deedType ?? null),
   ]);
   // One measure for "largest first": land by its area, buildings by their floor area.
   const sizeSqm = l.type === 'land' ? (l.landSqw == null ? null : l.landSqw * 4) : (l.usableSqm ?? null);
@@ -149,7 +151,7 @@ export function insertListing(
     );
   const id = Number(info.lastInsertRowid);
   db.prepare('UPDATE listings SET ref = ? WHERE id = ?').run(listingRef(id), id);
-  db.prepare('INSERT INTO listing_search (rowid, text) VALUES (?, ?)').run(id, searchText);
+  db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)').run(id, indexTextOf(searchText));
   const addImage = db.prepare(
     'INSERT INTO listing_images (listing_id, pos, angle, thumb, medium, full, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );

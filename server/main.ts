@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : args.port;
   console.log(`ทาวิลา: http://${args.host.includes(':') ? `[${args.host}]` : args.host}:${port}/`);
+  console.log('กด Ctrl+C เพื่อหยุด');
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

@@ -49,6 +49,21 @@ export class ApiException extends Error {
   }
 }
 
+/** The server could not be reached: the request could not be sent, or no whole answer came in time. */
+export class UnreachableException extends ApiException {
+  constructor() {
+    super(connectionMessage);
+  }
+}
+
+/**
+ * Whether a failure means the server could not be reached (no connection, a time-out), as
+ * against an answer it gave: any HTTP status, or a body that did not decode.
+ */
+export function cannotReach(e: unknown): boolean {
+  return e instanceof UnreachableException;
+}
+
 /** What a screen shows for any failure. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
@@ -126,7 +141,7 @@ export class Api {
   private async _send(url: string, init: RequestInit): Promise<unknown> {
     let cancelTimer = (): void => {};
     const timedOut = new Promise<never>((_, reject) => {
-      cancelTimer = this.clock.after(timeoutMs, () => reject(new ApiException(connectionMessage)));
+      cancelTimer = this.clock.after(timeoutMs, () => reject(new UnreachableException()));
     });
     const exchange = (async () => {
       const res = await this.http(url, init);
@@ -139,7 +154,7 @@ export class Api {
       res = await Promise.race([exchange, timedOut]);
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      throw new ApiException(connectionMessage);
+      throw new UnreachableException();
     } finally {
       cancelTimer();
     }

@@ -59,20 +59,32 @@ describe('moveInCost', () => {
 });
 
 describe('pricePerArea', () => {
-  it.each<[type: string, price: number, landSqw: number | null, usableSqm: number | null, out: string[]]>([
+  it.each<
+    [
+      type: string,
+      deal: string,
+      price: number,
+      landSqw: number | null,
+      usableSqm: number | null,
+      out: string[],
+    ]
+  >([
     // a house with both: 3,000,000 / 60 sq. wah and / 120 m²
-    ['house', 3_000_000, 60, 120, ['ราคาต่อ ตร.ว. 50000', 'ราคาต่อ ตร.ม. 25000']],
+    ['house', 'sale', 3_000_000, 60, 120, ['ราคาต่อ ตร.ว. 50000', 'ราคาต่อ ตร.ม. 25000']],
     // land never per square metre, condo never per square wah
-    ['land', 1_000_000, 300, 90, ['ราคาต่อ ตร.ว. 3333']],
-    ['condo', 2_590_000, 40, 35, ['ราคาต่อ ตร.ม. 74000']],
-    ['house', 2_000_000, null, 0, []],
-  ])('%s', (type, price, landSqw, usableSqm, out) => {
-    expect(pricePerArea({ type, price, landSqw, usableSqm }).map((a) => `${a.label} ${a.perUnit}`)).toEqual(
-      out,
-    );
+    ['land', 'sale', 1_000_000, 300, 90, ['ราคาต่อ ตร.ว. 3333']],
+    ['condo', 'sale', 2_590_000, 40, 35, ['ราคาต่อ ตร.ม. 74000']],
+    ['house', 'sale', 2_000_000, null, 0, []],
+    // rented houses and condos by the square metre only; rented land still by the square wah
+    ['house', 'rent', 12_000, 60, 120, ['ราคาต่อ ตร.ม. 100']],
+    ['condo', 'rent', 8_500, 40, 34, ['ราคาต่อ ตร.ม. 250']],
+    ['land', 'rent', 5_000, 400, null, ['ราคาต่อ ตร.ว. 13']],
+  ])('%s for %s', (type, deal, price, landSqw, usableSqm, out) => {
+    expect(
+      pricePerArea({ type, deal, price, landSqw, usableSqm }).map((a) => `${a.label} ${a.perUnit}`),
+    ).toEqual(out);
   });
 });
-
 describe('parseAmount', () => {
   it.each<[text: string, value: number | null]>([
     ['6', 6],

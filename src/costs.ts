@@ -55,12 +55,15 @@ export type AreaPrice = { readonly label: 'ราคาต่อ ตร.ว.' | 
 /** Price per square wah of land (not for a condo) and per square metre of usable area (not for land). */
 export function pricePerArea(l: {
   readonly type: string;
+  readonly deal: string;
   readonly price: number;
   readonly landSqw: number | null;
   readonly usableSqm: number | null;
 }): AreaPrice[] {
   const out: AreaPrice[] = [];
-  if (l.type !== 'condo' && l.landSqw !== null && l.landSqw > 0) {
+  // A renter pays for the rooms: a rented house's plot in square wah says nothing about its rent.
+  const byLand = l.type === 'land' || (l.type === 'house' && l.deal !== 'rent');
+  if (byLand && l.landSqw !== null && l.landSqw > 0) {
     out.push({ label: 'ราคาต่อ ตร.ว.', perUnit: Math.round(l.price / l.landSqw) });
   }
   if (l.type !== 'land' && l.usableSqm !== null && l.usableSqm > 0) {

@@ -35,6 +35,31 @@ describe('Favorites', () => {
     expect(fav.ids).toEqual([2, 3, 1]);
   });
 
+  it.each<[removed: number, at: number, ids: number[]]>([
+    [3, 0, [3, 2, 1]],
+    [2, 1, [3, 2, 1]],
+    [1, 2, [3, 2, 1]],
+    // the list got shorter meanwhile: at its end
+    [7, 9, [2, 1, 7]],
+  ])('restore puts %i back at %i, and stores it', async (removed, at, ids) => {
+    const kv = new MemoryKeyValueStore();
+    const { fav } = setup(kv);
+    for (const id of [1, 2, 3]) await fav.toggle(id);
+    if (fav.contains(removed)) await fav.toggle(removed);
+    else await fav.toggle(3);
+    await fav.restore(removed, at);
+    expect(fav.ids).toEqual(ids);
+    expect(kv.data.get('favorite_ids')).toEqual(ids.map(String));
+  });
+
+  it('restore of an id held already changes nothing', async () => {
+    const { fav, notes } = setup();
+    for (const id of [1, 2]) await fav.toggle(id);
+    const before = notes();
+    await fav.restore(1, 0);
+    expect([fav.ids, notes()]).toEqual([[2, 1], before]);
+  });
+
   it('two quick toggles leave storage equal to memory, even when the first write is slower', async () => {
     const kv = new MemoryKeyValueStore();
     const real = kv.setStringList.bind(kv);

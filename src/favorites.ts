@@ -52,6 +52,14 @@ export class Favorites extends ChangeNotifier {
     await this._write();
   }
 
+  /** Puts a favourite back at `index` (as it stood before it was removed); nothing if it is held. */
+  async restore(id: number, index: number): Promise<void> {
+    if (this._ids.includes(id)) return;
+    this._ids.splice(Math.max(0, Math.min(index, this._ids.length)), 0, id);
+    this.notifyListeners();
+    await this._write();
+  }
+
   async remove(id: number): Promise<void> {
     const i = this._ids.indexOf(id);
     if (i < 0) return;

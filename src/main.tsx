@@ -37,6 +37,8 @@ import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
+import { dropWithSession, KeptData } from './kept';
+import { makeRoomWith } from './platform/kv';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
 import { backgroundScheduler } from './platform/scheduler';
@@ -49,6 +51,7 @@ import { appInstaller } from './platform/install';
 import { reportStorageFailures } from './core/storage_failure';
 import { ScreenFailed } from './screens/listing_pending';
 import { openListing } from './screens/listing_route';
+import { columnInset, InColumn } from './core/column';
 import { resumeLogin } from './screens/post_route';
 import { chunkTab, TabFailed } from './screens/tab_chunk';
 import { extras, lineChannelId } from './settings';
@@ -245,9 +248,11 @@ export function RootShell() {
           >
             {(i < createdUpTo || visited.has(i)) && (
               <TabShown.Provider value={i === tab}>
-                <Boundary fallback={(retry) => <TabFailed title={t.label} onRetry={retry} />}>
-                  <t.Screen />
-                </Boundary>
+                <InColumn>
+                  <Boundary fallback={(retry) => <TabFailed title={t.label} onRetry={retry} />}>
+                    <t.Screen />
+                  </Boundary>
+                </InColumn>
               </TabShown.Provider>
             )}
           </Box>
@@ -268,7 +273,11 @@ export function RootShell() {
             if (v === tab && extras && panel) scrollAllToTop(panel);
             setTab(v);
           }}
-          sx={{ height: 'calc(64px + env(safe-area-inset-bottom))', pb: 'env(safe-area-inset-bottom)' }}
+          sx={{
+            height: 'calc(64px + env(safe-area-inset-bottom))',
+            pb: 'env(safe-area-inset-bottom)',
+            px: columnInset,
+          }}
         >
           {tabs.map((t, i) => {
             const Icon = i === tab ? t.selectedIcon : t.icon;
@@ -440,6 +449,11 @@ async function main(root: HTMLElement): Promise<void> {
     loadBrowseMarks(),
   ]);
   startMark('stores');
+  if (extras) {
+    // The kept data gives way to what the stores must write, and leaves with the account.
+    makeRoomWith(() => KeptData.instance.clear());
+    dropWithSession(Auth.instance, KeptData.instance);
+  }
   await setUpNotifications(notificationSteps, debugLog);
   if (extras) followOtherTabs();
   startMark('render');

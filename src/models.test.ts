@@ -265,6 +265,59 @@ describe('ListingDetail', () => {
   });
 });
 
+describe('kept forms read back as they were', () => {
+  const full = {
+    ...card,
+    description: 'ติดถนน',
+    province: 'ขอนแก่น',
+    district: 'เมือง',
+    addressNote: 'ซอย 3',
+    lat: 16.4,
+    lng: 102.8,
+    land: { rai: 1, ngan: 2, wah: 30, sqw: 630 },
+    deedType: 'chanote',
+    frontageM: 20.5,
+    zoning: 'yellow',
+    usableSqm: 120,
+    bedrooms: 0,
+    bathrooms: 2,
+    floors: 2,
+    parking: 1,
+    projectName: 'บ้านสวน',
+    floorNo: 3,
+    commonFee: 1500,
+    depositMonths: 2,
+    minContractMonths: 12,
+    furnished: false,
+    features: ['สระ'],
+    posterRole: 'agent',
+    demo: true,
+    images: [{ full: 'f1', thumb: 't1' }],
+    updatedAt: 1_700_000_000,
+    similar: [{ ...card, id: 2, featured: true, cover: 'c2', landSqw: 100 }],
+  };
+  it.each([
+    { name: 'every field', json: full },
+    { name: 'the required fields only', json: card },
+    { name: 'no land', json: { ...full, land: null } },
+  ])('a listing with $name', ({ json }) => {
+    const d = ListingDetail.fromJson(json);
+    expect(ListingDetail.fromJson(JSON.parse(JSON.stringify(ListingDetail.toJson(d))))).toEqual(d);
+  });
+
+  it.each([
+    { name: 'a card', read: (j: unknown) => ListingCard.fromJson(j), json: full.similar[0] },
+    {
+      name: 'a listing of my own',
+      read: (j: unknown) => MyListing.fromJson(j),
+      json: { id: 3, ref: 'R3', title: 't', status: 'active', deal: 'rent', type: 'condo', price: 9000 },
+    },
+  ])('$name, stored as decoded', ({ read, json }) => {
+    const once = read(json);
+    expect(read(JSON.parse(JSON.stringify(once)))).toEqual(once);
+  });
+});
+
 describe('AppUser and MyListing', () => {
   it('reads a user leniently where it may and writes the eight keys in order', () => {
     const u = AppUser.fromJson({ id: 12.9, verified: 'yes', canPost: true, email: null });

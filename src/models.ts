@@ -440,6 +440,12 @@ export const ListingDetail = {
       similar: cards(optArr(o, 'similar')),
     };
   },
+
+  /** The server's form of the record, as `fromJson` reads it back: for keeping it on the device. */
+  toJson(d: ListingDetail): Record<string, unknown> {
+    const { landSqw: sqw, ...rest } = d;
+    return { ...rest, land: sqw === null ? null : { sqw } };
+  },
 };
 
 // ---------------------------------------------------------------- the user and their listings

@@ -25,6 +25,9 @@ const pluginSources = {
     'node_modules/@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
   Share: 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
   RuvoLineLogin: 'android/app/src/main/java/com/tawila/ruvo_app/LineLoginPlugin.kt',
+  // Registered by the bridge itself, whatever the config says (the config only patches fetch).
+  CapacitorHttp:
+    'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java',
 } as const;
 
 export type PluginId = keyof typeof pluginSources;
@@ -69,7 +72,11 @@ export function pluginHeaders(): PluginHeader[] {
   const base = methodsOf(readFileSync(join(root, basePlugin), 'utf8'));
   return Object.entries(pluginSources).map(([name, path]) => {
     const source = readFileSync(join(root, path), 'utf8');
-    if (!new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`).test(source)) {
+    // A plugin without a name in its annotation is registered under its class name.
+    const named = new RegExp(`@CapacitorPlugin\\(\\s*name = "${name}"`).test(source);
+    const byClass =
+      !/@CapacitorPlugin\([^)]*\bname =/.test(source) && source.includes(`class ${name} extends Plugin`);
+    if (!named && !byClass) {
       throw new Error(`${path} does not register the plugin ${name}`);
     }
     const methods = new Map([...base, ...methodsOf(source)]);
@@ -187,6 +194,8 @@ export class AndroidStandIn {
   notificationPermission: 'granted' | 'denied' = 'granted';
   /** Set once the app went to the background by `minimizeApp`. */
   minimized = false;
+  /** The phone has no signal: the native HTTP client fails as Android's does. */
+  offline = false;
 
   private group = 'CapacitorStorage';
   private listeners = new Map<string, string[]>();
@@ -504,6 +513,10 @@ export class AndroidStandIn {
           return { activityType: 'jp.naver.line.android' };
         },
       },
+      CapacitorHttp: {
+        get: (o) => this.http(o, 'GET'),
+        request: (o) => this.http(o, (text(o, 'method') ?? 'GET').toUpperCase()),
+      },
       RuvoLineLogin: {
         setup: (o) => {
           const id = text(o, 'channelId');
@@ -520,6 +533,31 @@ export class AndroidStandIn {
       },
     };
     return handlers[pluginId]?.[methodName];
+  }
+
+  /** CapacitorHttp's request, as HttpRequestHandler makes it: a real request from this side. */
+  private async http(o: Record<string, unknown>, method: string): Promise<unknown> {
+    const url = text(o, 'url');
+    if (url === null) throw new PluginRejection('Must provide a URL');
+    if (this.offline) {
+      const host = new URL(url).hostname;
+      throw new PluginRejection(
+        `Unable to resolve host "${host}": No address associated with hostname`,
+        'UnknownHostException',
+      );
+    }
+    const headers = Object.fromEntries(Object.entries(record(o.headers)).map(([k, v]) => [k, String(v)]));
+    const res = await fetch(url, { method, headers });
+    const type = res.headers.get('content-type') ?? '';
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const responseType = text(o, 'responseType') ?? 'text';
+    let data: unknown;
+    if (type.includes('application/json')) data = JSON.parse(bytes.toString('utf8'));
+    else if (res.status < 400 && (responseType === 'blob' || responseType === 'arraybuffer')) {
+      // android.util.Base64.DEFAULT: lines of 76, each ended by a line feed.
+      data = (bytes.toString('base64').match(/.{1,76}/g) ?? []).map((line) => `${line}\n`).join('');
+    } else data = bytes.toString('utf8');
+    return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data };
   }
 
   /** The LINE plugin's login answer: tokens, the user backing out, or an SDK error code. */

@@ -5,9 +5,12 @@ import { rows, num, isRecord } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { CARD_COLUMNS, CARD_FROM, cardJson, detailJson } from '../listing_store.ts';
 import { Query } from '../params.ts';
+import { matchOf, wordsOf } from '../words.ts';
 import { DEALS, SORTS, TYPES, type Sort } from '../vocab.ts';
 
 const MAX_INT = 1e12;
+/** Words of a query that count; a long pasted text would otherwise make a long match. */
+const MAX_QUERY_WORDS = 16;
 /** The new-listing check gets a few cards and a count that stops here ("99+"). */
 export const NEW_ITEMS = 5;
 export const NEW_COUNT_CAP = 99;
@@ -39,15 +42,13 @@ function filterWhere(q: Query): Where {
   add('l.price >= ?', q.int('min', 0, MAX_INT));
   add('l.price <= ?', q.int('max', 0, MAX_INT));
   add('l.bedrooms >= ?', q.int('bed', 0, 100));
-  // Every word must appear somewhere in the title, description or place names. The trigram index
-  // answers words of three letters or more; shorter ones are looked for row by row.
-  const words = (q.text('q') ?? '').toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
-  const long = words.filter((w) => [...w].length >= 3);
-  if (long.length > 0) {
-    const match = long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
-    add('l.id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH ?)', match);
-  }
-  for (const w of words.filter((x) => [...x].length < 3)) add('instr(l.search_text, ?) > 0', w);
+  // Every word of the query must be a word of the title, description or place names. A query
+  // with text but no words at all (only punctuation) finds nothing rather than everything.
+  const text = q.text('q') ?? '';
+  const words = [...new Set(wordsOf(text))].slice(0, MAX_QUERY_WORDS);
+  if (words.length > 0)
+    add('l.id IN (SELECT rowid FROM listing_words WHERE listing_words MATCH ?)', matchOf(words));
+  else if (text.trim() !== '') conds.push('0');
   return { sql: conds.join(' AND '), args };
 }
 

@@ -148,7 +148,7 @@ function makeListing(
     createdAt,
     updatedAt: Math.min(nowSec, createdAt + rng.int(0, 6) * DAY),
     features: rng.some(featuresFor(type), rng.int(1, 4)),
-    ownerName: rng.pick(OWNER_NAMES),
+    ...rng.pick(OWNERS),
   };
   const specific =
     type === 'house'
@@ -339,7 +339,10 @@ const PROJECTS = [
   'บ้านสบาย ทาวเวอร์',
 ];
 
-const OWNER_NAMES = [
+// The demo owners. Their numbers come from one block, 010-000-0xxx: no Thai number in use begins
+// with 01 (those mobiles moved to 081 long ago), so a tap on "โทร" can never ring a real person.
+export const DEMO_PHONE_BLOCK = '0100000';
+const OWNERS: readonly { ownerName: string; ownerPhone: string; ownerLine: string }[] = [
   'สมชาย ใจดี',
   'สมหญิง รักบ้าน',
   'วิชัย ศรีสุข',
@@ -347,7 +350,11 @@ const OWNER_NAMES = [
   'ประเสริฐ มีสุข',
   'อรุณี แก้วใส',
   'บุญมี พรหมมา',
-];
+].map((ownerName, i) => ({
+  ownerName,
+  ownerPhone: `${DEMO_PHONE_BLOCK}${String(101 + i * 111).padStart(3, '0')}`,
+  ownerLine: `tawila.demo${i + 1}`,
+}));
 
 const SENTENCES: Readonly<Record<ListingType, readonly string[]>> = {
   house: [

@@ -2,6 +2,7 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import Box from '@mui/material/Box';
 import { pushBackEntry } from './back_stack';
 import { Boundary } from './boundary';
+import { InColumn } from './column';
 
 // Screens pushed over the tab shell. push() resolves with the screen's result, or null when the
 // user backed out. The shell underneath stays mounted and keeps its state.
@@ -134,7 +135,9 @@ export function NavigatorHost({
               overflow: 'hidden',
             }}
           >
-            <Boundary fallback={failed}>{e.node}</Boundary>
+            <InColumn flex>
+              <Boundary fallback={failed}>{e.node}</Boundary>
+            </InColumn>
           </Box>
         </ScreenContext.Provider>
       ))}

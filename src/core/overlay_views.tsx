@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { column } from './column';
 import type { Overlay, Snack } from './overlays';
 
 // The drawers, dialogs and snack bars themselves: loaded with the first overlay, not at start.
@@ -42,6 +43,7 @@ export default function OverlayViews({
               paper: {
                 ...(o.label !== null ? { 'aria-label': o.label } : {}),
                 sx: {
+                  ...(column.maxWidth !== undefined && { maxWidth: column.maxWidth, mx: 'auto' }),
                   borderTopLeftRadius: 20,
                   borderTopRightRadius: 20,
                   maxHeight: '100%',

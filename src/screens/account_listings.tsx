@@ -5,12 +5,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { Auth } from '../auth';
 import type { MyListing } from '../models';
 import { num0, priceText } from '../format';
 import { openUrl, type ShownCheck } from '../links';
 import { appColors } from '../theme';
 import { Badge2 } from '../widgets/badge2';
 import { NetImage } from '../widgets/net_image';
+import { keepUnits } from '../widgets/keep_together';
 
 // The account tab's "my listings" section: its states and one tile per listing.
 
@@ -38,7 +40,10 @@ export function tileLink(l: MyListing): string | null {
 }
 
 export type ListingsState =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; items: readonly MyListing[] };
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  /** `keptAt`: the list kept on the device, shown because the server cannot be reached. */
+  | { kind: 'loaded'; items: readonly MyListing[]; keptAt: number | null };
 
 export function MyListingsSection({
   state,
@@ -112,7 +117,7 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
   const body = (
     <Box sx={{ display: 'flex', gap: 1.5, p: 1.5, alignItems: 'flex-start' }}>
       <Box sx={{ width: 84, height: 84, flexShrink: 0, borderRadius: '10px', overflow: 'hidden' }}>
-        <NetImage url={l.cover} fit="cover" />
+        <NetImage url={l.cover} fit="cover" owner={Auth.instance.user?.id ?? null} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography
@@ -127,10 +132,10 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
             textOverflow: 'ellipsis',
           }}
         >
-          {l.title}
+          {keepUnits(l.title)}
         </Typography>
         <Typography sx={{ fontSize: 14, color: appColors.secondaryText }}>
-          {`${l.ref} · ${priceText(l.price, l.deal)}`}
+          {keepUnits(`${l.ref} · ${priceText(l.price, l.deal)}`)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Badge2 text={chip.label} bg={alpha(chip.color, 0.12)} color={chip.color} />
@@ -150,7 +155,7 @@ function ListingTile({ listing: l, shown }: { listing: MyListing; shown: ShownCh
         )}
         {l.status === 'pending' && (
           <Typography sx={{ fontSize: 13, color: appColors.secondaryText }}>
-            ทีมงานจะตรวจและแจ้งผลทาง LINE/อีเมล
+            {keepUnits('ทีมงานจะตรวจและแจ้งผลทาง LINE/อีเมล')}
           </Typography>
         )}
       </Box>

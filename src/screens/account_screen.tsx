@@ -14,19 +14,22 @@ import Logout from '@mui/icons-material/Logout';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Person from '@mui/icons-material/Person';
 import { Api, errorText } from '../api';
+import { freshOrKept, KeptData } from '../kept';
 import { Auth } from '../auth';
-import type { AppUser } from '../models';
+import type { AppUser, MyListing } from '../models';
 import { useNotifier, useValue } from '../core/use_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
 import { confirmDialog } from '../core/overlays';
 import { openUrl } from '../links';
-import { serviceOrigin } from '../settings';
+import { extras, serviceOrigin } from '../settings';
 import { appColors } from '../theme';
+import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { MyListingsSection, type ListingsState } from './account_listings';
 import { ensureLoggedIn } from './login_route';
 import { myListingsChanged, openPostScreen } from './post_route';
+import { keepUnits } from '../widgets/keep_together';
 
 /** The account tab: an invitation to sign in, or the profile and the user's own listings. */
 export function AccountScreen() {
@@ -82,8 +85,8 @@ function SignedInView({ user }: { user: AppUser | null }) {
     const gen = guard.next();
     setLoading(true);
     try {
-      const items = await Api.instance.myListings();
-      if (guard.isCurrent(gen)) setState({ kind: 'loaded', items });
+      const { value: items, keptAt } = await fetchMyListings();
+      if (guard.isCurrent(gen)) setState({ kind: 'loaded', items, keptAt });
     } catch (e) {
       if (guard.isCurrent(gen)) setState({ kind: 'failed', message: errorText(e) });
     } finally {
@@ -129,6 +132,9 @@ function SignedInView({ user }: { user: AppUser | null }) {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: appColors.heading }}>
               ประกาศของฉัน
             </Typography>
+            {state.kind === 'loaded' && state.keptAt !== null && (
+              <KeptLine keptAt={state.keptAt} onRetry={() => void load()} />
+            )}
             <MyListingsSection state={state} retrying={loading} onRetry={() => void load()} shown={guard} />
           </Box>
         </PullToRefresh>
@@ -144,6 +150,26 @@ function SignedInView({ user }: { user: AppUser | null }) {
       </Fab>
     </>
   );
+}
+
+/**
+ * The account's own listings; where the server cannot be reached, the list kept for this same
+ * account. A list is kept only while the session it was asked with still holds.
+ */
+async function fetchMyListings(): Promise<{ readonly value: MyListing[]; readonly keptAt: number | null }> {
+  const auth = Auth.instance;
+  const owner = auth.user?.id ?? null;
+  if (!extras || owner === null) return { value: await Api.instance.myListings(), keptAt: null };
+  const token = auth.token;
+  const kept = KeptData.instance;
+  const got = await freshOrKept(
+    () => Api.instance.myListings(),
+    (items) => {
+      if (auth.token === token && auth.user?.id === owner) void kept.keepMine(owner, items);
+    },
+    () => kept.keptMine(owner),
+  );
+  return { value: [...got.value], keptAt: got.keptAt };
 }
 
 function ProfileCard({ user, guard }: { user: AppUser | null; guard: GenerationGuard }) {
@@ -167,7 +193,7 @@ function ProfileCard({ user, guard }: { user: AppUser | null; guard: GenerationG
         </Typography>
         {details.length > 0 && (
           <Typography sx={{ fontSize: 14, color: appColors.secondaryText, overflowWrap: 'anywhere' }}>
-            {details.join(' · ')}
+            {keepUnits(details.join(' · '))}
           </Typography>
         )}
       </Box>

@@ -1,6 +1,6 @@
 import { ApiException } from '../api';
 import { ListingDetail } from '../models';
-import { FavoriteListings } from './favorites_listings';
+import { FavoriteListings, type FetchedListing } from './favorites_listings';
 
 const detail = (id: number) =>
   ListingDetail.fromJson({
@@ -16,17 +16,20 @@ const detail = (id: number) =>
 /** A listing request per call, each settled by the test. */
 function server() {
   const asked: number[] = [];
-  const open = new Map<number, { ok: () => void; fail: (e: unknown) => void }[]>();
+  const open = new Map<number, { ok: (keptAt: number | null) => void; fail: (e: unknown) => void }[]>();
   const fetchListing = (id: number) =>
-    new Promise<ListingDetail>((resolve, reject) => {
+    new Promise<FetchedListing>((resolve, reject) => {
       asked.push(id);
-      open.set(id, [...(open.get(id) ?? []), { ok: () => resolve(detail(id)), fail: reject }]);
+      const ok = (keptAt: number | null) => resolve({ value: detail(id), keptAt });
+      open.set(id, [...(open.get(id) ?? []), { ok, fail: reject }]);
     });
-  const settle = async (id: number, how: 'ok' | 'fail') => {
+  /** 'kept': the server could not be reached and the copy kept at 100 s answers. */
+  const settle = async (id: number, how: 'ok' | 'fail' | 'kept') => {
     const [first, ...rest] = open.get(id) ?? [];
     if (first === undefined) throw new Error(`no open request for ${id}`);
     open.set(id, rest);
-    if (how === 'ok') first.ok();
+    if (how === 'ok') first.ok(null);
+    else if (how === 'kept') first.ok(100);
     else first.fail(new ApiException('ไม่พบข้อมูล'));
     await new Promise((r) => setTimeout(r, 0));
   };
@@ -107,5 +110,25 @@ describe('FavoriteListings', () => {
     expect(notes).toBe(1);
     l.show(1);
     expect(s.asked).toEqual([1, 2, 1]);
+  });
+
+  it('asks again for the rows shown from kept data only, and keeps them shown until a fresh answer', async () => {
+    const s = server();
+    const l = new FavoriteListings(s.fetchListing, 4);
+    for (const id of [1, 2, 3]) l.show(id);
+    await s.settle(1, 'kept');
+    await s.settle(2, 'ok');
+    await s.settle(3, 'kept');
+    expect(l.outcome(1)).toMatchObject({ kind: 'loaded', keptAt: 100 });
+    l.refreshKept();
+    l.refreshKept(); // asked once, however often the connection comes back
+    expect(s.asked).toEqual([1, 2, 3, 1, 3]);
+    expect(l.outcome(1)).toMatchObject({ kind: 'loaded', keptAt: 100 });
+    await s.settle(1, 'ok');
+    await s.settle(3, 'fail');
+    expect(l.outcome(1)).toMatchObject({ kind: 'loaded', keptAt: null });
+    // A failure while refreshing leaves the kept row, not the notice.
+    expect(l.outcome(3)).toMatchObject({ kind: 'loaded', keptAt: 100 });
+    expect(l.running).toBe(0);
   });
 });

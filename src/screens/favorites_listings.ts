@@ -1,13 +1,28 @@
 import { Api, errorText } from '../api';
 import { ChangeNotifier } from '../core/change_notifier';
+import { freshOrKept, KeptData } from '../kept';
 import type { ListingCard, ListingDetail } from '../models';
+import { extras } from '../settings';
 
 export type FavOutcome =
   | { readonly kind: 'pending' }
-  | { readonly kind: 'loaded'; readonly card: ListingCard }
+  | { readonly kind: 'loaded'; readonly card: ListingCard; readonly keptAt: number | null }
   | { readonly kind: 'failed'; readonly message: string };
 
 const pending: FavOutcome = Object.freeze({ kind: 'pending' });
+
+/** A listing as fetched for a row: `keptAt` is set when it is the copy kept on the device. */
+export type FetchedListing = { readonly value: ListingDetail; readonly keptAt: number | null };
+
+function fetchFavorite(id: number): Promise<FetchedListing> {
+  if (!extras) return Api.instance.listing(id).then((value) => ({ value, keptAt: null }));
+  const kept = KeptData.instance;
+  return freshOrKept(
+    () => Api.instance.listing(id),
+    (d) => kept.keepListing(d),
+    () => kept.keptListing(id),
+  );
+}
 
 /** How many listings are asked for at once: the rest wait, and pictures still get through. */
 export const maxRequests = 4;
@@ -22,7 +37,7 @@ export class FavoriteListings extends ChangeNotifier {
   private static _instance: FavoriteListings | null = null;
 
   static get instance(): FavoriteListings {
-    FavoriteListings._instance ??= new FavoriteListings((id) => Api.instance.listing(id));
+    FavoriteListings._instance ??= new FavoriteListings(fetchFavorite);
     return FavoriteListings._instance;
   }
 
@@ -38,7 +53,7 @@ export class FavoriteListings extends ChangeNotifier {
   private _running = 0;
 
   constructor(
-    private readonly fetchListing: (id: number) => Promise<ListingDetail>,
+    private readonly fetchListing: (id: number) => Promise<FetchedListing>,
     readonly limit = maxRequests,
   ) {
     super();
@@ -90,6 +105,19 @@ export class FavoriteListings extends ChangeNotifier {
     return Promise.all(done).then(() => {});
   }
 
+  /**
+   * Asks again, without leaving what shows, for every row shown from kept data: the connection
+   * is back. A failure keeps the kept row.
+   */
+  refreshKept(): void {
+    for (const [id, o] of this._outcomes) {
+      if (o.kind !== 'loaded' || o.keptAt === null || this._current.has(id) || this._queue.has(id)) continue;
+      this._retrying.add(id);
+      this._queue.add(id);
+    }
+    this._pump();
+  }
+
   /** Forgets every id not in `ids` (taken out of the favourites), so one added back is asked anew. */
   retain(ids: ReadonlySet<number>): void {
     let changed = false;
@@ -116,28 +144,39 @@ export class FavoriteListings extends ChangeNotifier {
       const id = next.value;
       this._queue.delete(id);
       const wanted = this._rows.has(id) || this._retrying.delete(id);
-      if (!wanted || this._outcomes.has(id)) continue; // scrolled away before its turn
-      this._start(id);
+      const shown = this._outcomes.get(id);
+      const refresh = shown?.kind === 'loaded' && shown.keptAt !== null;
+      if (!wanted || (shown !== undefined && !refresh)) continue; // scrolled away before its turn
+      this._start(id, refresh);
     }
   }
 
-  private _start(id: number): void {
+  /** `refresh`: the row shows a kept copy, which stays until a fresh answer replaces it. */
+  private _start(id: number, refresh = false): void {
     const token = Symbol(String(id));
     this._current.set(id, token);
-    this._outcomes.set(id, pending);
+    if (!refresh) this._outcomes.set(id, pending);
     this._running++;
-    void this._request(id, token);
+    void this._request(id, token, refresh);
   }
 
-  private async _request(id: number, token: symbol): Promise<void> {
-    let outcome: FavOutcome;
+  private async _request(id: number, token: symbol, refresh: boolean): Promise<void> {
+    let outcome: FavOutcome | null;
     try {
-      outcome = { kind: 'loaded', card: cardFromDetail(await this.fetchListing(id)) };
+      const got = await this.fetchListing(id);
+      // Still unreachable: the kept row that shows is as good as it gets.
+      outcome =
+        refresh && got.keptAt !== null
+          ? null
+          : { kind: 'loaded', card: cardFromDetail(got.value), keptAt: got.keptAt };
     } catch (e) {
-      outcome = { kind: 'failed', message: errorText(e) };
+      outcome = refresh ? null : { kind: 'failed', message: errorText(e) };
     }
     this._running--;
-    if (this._current.get(id) === token) {
+    if (outcome === null) {
+      if (this._current.get(id) === token) this._current.delete(id);
+      this._resolveSettled(id);
+    } else if (this._current.get(id) === token) {
       this._current.delete(id);
       this._outcomes.set(id, outcome);
       this._resolveSettled(id);

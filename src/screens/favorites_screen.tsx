@@ -12,10 +12,11 @@ import { useNotifier } from '../core/use_notifier';
 import { TopBar } from '../widgets/top_bar';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ListingCardView } from '../widgets/listing_card';
+import { KeptLine } from '../widgets/kept_line';
 import { PriceChangeNote } from '../widgets/price_change_note';
+import { extras } from '../settings';
 import { FavoriteListings, type FavOutcome } from './favorites_listings';
 import { ListingRows } from './listing_rows';
-import { extras } from '../settings';
 
 export { cardFromDetail } from './favorites_listings';
 
@@ -31,6 +32,13 @@ export function FavoritesScreen() {
   // Held in state: the list's first layout runs before the scroller's ref is set, and must run again.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const retryFailed = useCallback(() => listings.retryFailed(), [listings]);
+  // Rows shown from kept data ask again by themselves once the connection is back.
+  useEffect(() => {
+    if (!extras) return;
+    const online = (): void => listings.refreshKept();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, [listings]);
   const content =
     rows.length === 0 ? (
       <Box
@@ -99,13 +107,21 @@ function _FavRow({ id, state }: { id: number; state: FavOutcome }) {
           <CircularProgress aria-label="กำลังโหลด" />
         </Card>
       );
-    case 'loaded':
-      return (
+    case 'loaded': {
+      const card = (
         <ListingCardView
           card={state.card}
           priceNote={<PriceChangeNote id={state.card.id} price={state.card.price} />}
         />
       );
+      if (state.keptAt === null) return card;
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          {card}
+          <KeptLine keptAt={state.keptAt} onRetry={() => FavoriteListings.instance.refreshKept()} />
+        </Box>
+      );
+    }
     case 'failed':
       return (
         <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>

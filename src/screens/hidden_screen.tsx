@@ -12,13 +12,14 @@ import { appColors } from '../theme';
 import { useNotifier } from '../core/use_notifier';
 import { NetImage } from '../widgets/net_image';
 import { TopBar } from '../widgets/top_bar';
+import { keepUnits } from '../widgets/keep_together';
 import { FavoriteListings, type FavOutcome } from './favorites_listings';
 import { ListingRows } from './listing_rows';
 
 // Up to 5,000 ids: asked for as the favourites tab asks, only for rows in view, a few at a time.
 let loader: FavoriteListings | null = null;
 function hiddenListings(): FavoriteListings {
-  loader ??= new FavoriteListings((id) => Api.instance.listing(id));
+  loader ??= new FavoriteListings((id) => Api.instance.listing(id).then((value) => ({ value, keptAt: null })));
   return loader;
 }
 
@@ -95,7 +96,7 @@ function HiddenRow({ id, state }: { id: number; state: FavOutcome }) {
           sx={{ fontSize: 13, color: state.kind === 'loaded' ? appColors.primary : appColors.secondaryText }}
         >
           {state.kind === 'loaded'
-            ? priceText(state.card.price, state.card.deal)
+            ? keepUnits(priceText(state.card.price, state.card.deal))
             : state.kind === 'failed'
               ? state.message
               : ''}

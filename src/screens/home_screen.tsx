@@ -25,8 +25,10 @@ import { startMark } from '../core/start_marks';
 import { num0 } from '../format';
 import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
+import { KeptData } from '../kept';
 import { extras } from '../settings';
 import { appColors } from '../theme';
+import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
@@ -45,10 +47,12 @@ const typeChoices: readonly (string | null)[] = [null, 'house', 'land', 'condo']
 
 /** The search tab: header, query, deal and type, and the endless list of results. */
 export function HomeScreen() {
-  const [model] = useState(() => new HomeSearch(Api.instance));
+  const [model] = useState(() => new HomeSearch(Api.instance, extras ? KeptData.instance : null));
   useNotifier(model);
   const guard = useGuard();
   const [text, setText] = useState('');
+  // A change applied while the field says something else: the query still in force is shown.
+  const [queryPinned, setQueryPinned] = useState(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const _onOpenRequest = useCallback(() => {
@@ -56,6 +60,7 @@ export function HomeScreen() {
     if (f === null) return;
     openSearchRequest.value = null;
     setText(f.q);
+    setQueryPinned(false);
     void model._apply(f);
     scrollRef.current?.scrollTo({ top: 0 });
   }, [model]);
@@ -87,6 +92,16 @@ export function HomeScreen() {
 
   const f = model.filter;
   const apply = (next: SearchFilter): void => void model._apply(next);
+  /** A change other than the query itself, which keeps the query in force. */
+  const applyKeepingQuery = (next: SearchFilter): void => {
+    if (extras && next.q !== text) setQueryPinned(true);
+    apply(next);
+  };
+  const searchText = (q: string): void => {
+    setQueryPinned(false);
+    apply(f.copyWith({ q }));
+  };
+  const showQuery = extras && queryPinned && f.q !== '' && text !== f.q;
 
   const _openFilter = async (): Promise<void> => {
     // The sheet's code is fetched on first use, alongside the metadata when that is missing.
@@ -114,7 +129,7 @@ export function HomeScreen() {
       (close) => <FilterSheet filter={model.filter} provinces={provinces} close={close} />,
       { fullHeight: true, label: 'ตัวกรอง' },
     );
-    if (chosen !== null && guard.alive) apply(chosen);
+    if (chosen !== null && guard.alive) applyKeepingQuery(chosen);
   };
 
   const onScroll = (): void => {
@@ -219,7 +234,7 @@ export function HomeScreen() {
           onSubmit={(e) => {
             e.preventDefault();
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-            apply(f.copyWith({ q: text }));
+            searchText(text);
           }}
         >
           {/* The plain input keeps the first download small; it looks like the theme's text fields. */}
@@ -250,7 +265,7 @@ export function HomeScreen() {
                     aria-label="ล้างคำค้นหา"
                     onClick={() => {
                       setText('');
-                      apply(f.copyWith({ q: '' }));
+                      searchText('');
                     }}
                   >
                     <Clear />
@@ -286,6 +301,29 @@ export function HomeScreen() {
         </Tooltip>
       </Box>
 
+      {showQuery && (
+        <Box sx={{ px: 2, pt: 1, display: 'flex' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              minWidth: 0,
+              height: 32,
+              pl: 1.5,
+              borderRadius: '16px',
+              bgcolor: appColors.selected,
+            }}
+          >
+            <Typography noWrap sx={{ fontSize: 14, color: appColors.heading }}>
+              {`คำค้น: ${f.q}`}
+            </Typography>
+            <IconButton size="small" aria-label="ไม่ใช้คำค้น" onClick={() => searchText('')}>
+              <Clear sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Box>
+        </Box>
+      )}
+
       <Box sx={{ px: 2, pt: 1.5 }}>
         <ToggleButtonGroup
           exclusive
@@ -294,7 +332,8 @@ export function HomeScreen() {
           aria-label="ซื้อหรือเช่า"
           value={f.deal ?? 'sale'}
           onChange={(_e, v: unknown) => {
-            if ((v === 'sale' || v === 'rent') && v !== (f.deal ?? 'sale')) apply(f.copyWith({ deal: v }));
+            if ((v === 'sale' || v === 'rent') && v !== (f.deal ?? 'sale'))
+              applyKeepingQuery(f.copyWith({ deal: v }));
           }}
         >
           {dealChoices.map((d) => (
@@ -324,7 +363,7 @@ export function HomeScreen() {
             label={t === null ? 'ทั้งหมด' : (typeLabels.get(t) ?? t)}
             variant={f.type === t ? 'filled' : 'outlined'}
             aria-pressed={f.type === t}
-            onClick={() => apply(f.copyWith({ type: t }))}
+            onClick={() => applyKeepingQuery(f.copyWith({ type: t }))}
             sx={{ flexShrink: 0 }}
           />
         ))}
@@ -336,6 +375,7 @@ export function HomeScreen() {
       >
         {count === 'loading' ? 'กำลังโหลด…' : `พบ ${num0(count)} ประกาศ`}
       </Typography>
+      {model.keptAt !== null && <KeptLine keptAt={model.keptAt} onRetry={() => void model._reload()} />}
 
       {content}
     </PullToRefresh>

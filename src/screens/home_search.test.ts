@@ -1,4 +1,7 @@
-import { ApiException } from '../api';
+import { ApiException, UnreachableException } from '../api';
+import { FakeClock } from '../clock';
+import { KeptData } from '../kept';
+import { MemoryKeptStore } from '../platform/kept_store';
 import { SearchFilter, type ListingCard, type SearchPage, type SiteMeta } from '../models';
 import { HomeSearch, type SearchSource } from './home_search';
 
@@ -166,5 +169,80 @@ describe('HomeSearch paging', () => {
     src.call(0).resolve(pageOf(1, 1, [1]));
     await settle();
     expect(home.items).toEqual([]);
+  });
+});
+
+describe('HomeSearch with kept pages', () => {
+  function withKeep() {
+    const clock = new FakeClock(1_700_000_000_000_000);
+    const kept = new KeptData(
+      new MemoryKeptStore(),
+      () => Promise.reject(new Error('no pictures')),
+      clock,
+      () => false,
+    );
+    const src = new FakeSource();
+    const home = new HomeSearch(src, kept, clock);
+    home.start();
+    return { src, home, clock, kept };
+  }
+
+  it('offline, shows the pages seen of the same search, with their total and time, and pages no further', async () => {
+    const { src, home, clock } = withKeep();
+    src.call(0).resolve(pageOf(1, 5, [1, 2], 97));
+    await settle();
+    clock.advance(60_000);
+    void home._loadMore();
+    src.call(1).resolve(pageOf(2, 5, [3], 97));
+    await settle();
+    void home._reload();
+    src.call(2).reject(new UnreachableException());
+    await settle();
+    await settle();
+    expect(home.items.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect([home.total, home.error, home.body.kind]).toEqual([97, null, 'list']);
+    expect(home.keptAt).toBe(1_700_000_000);
+    void home._loadMore();
+    expect(src.calls).toHaveLength(3);
+    // Back online, the next load replaces them and the line goes.
+    void home._reload();
+    expect(home.keptAt).toBeNull();
+    src.call(3).resolve(pageOf(1, 1, [9], 1));
+    await settle();
+    expect([home.items.map((c) => c.id), home.keptAt]).toEqual([[9], null]);
+  });
+
+  it.each([
+    {
+      name: 'an answer of the server (500)',
+      fail: () => new ApiException('เว็บขัดข้องชั่วคราว (500) กรุณาลองใหม่'),
+      filter: null,
+    },
+    {
+      name: 'another query string',
+      fail: () => new UnreachableException(),
+      filter: new SearchFilter({ deal: 'rent', q: '', sort: 'new' }),
+    },
+  ])('shows the failure for $name', async ({ fail, filter }) => {
+    const { src, home } = withKeep();
+    src.call(0).resolve(pageOf(1, 1, [1], 1));
+    await settle();
+    void (filter === null ? home._reload() : home._apply(filter));
+    src.call(1).reject(fail());
+    await settle();
+    await settle();
+    expect(home.body.kind).toBe('error');
+    expect(home.keptAt).toBeNull();
+  });
+
+  it('a later page that cannot be reached keeps the fresh cards and no line', async () => {
+    const { src, home } = withKeep();
+    src.call(0).resolve(pageOf(1, 2, [1], 40));
+    await settle();
+    void home._loadMore();
+    src.call(1).reject(new UnreachableException());
+    await settle();
+    await settle();
+    expect([home.items.length, home.keptAt, home.page]).toEqual([1, null, 1]);
   });
 });

@@ -1,12 +1,20 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { GenerationGuard } from '../core/generation';
-import { errorText } from '../api';
+import { cannotReach, errorText } from '../api';
+import { systemClock, type Clock } from '../clock';
+import type { Kept } from '../kept';
 import { SearchFilter, type ListingCard, type SearchPage, type SiteMeta } from '../models';
 
 /** What the search tab needs of the server. */
 export interface SearchSource {
   search(filter: SearchFilter, page: number): Promise<SearchPage>;
   meta(): Promise<SiteMeta>;
+}
+
+/** Where the pages seen are kept, for showing them when the server cannot be reached. */
+export interface SearchKeep {
+  keepSearch(filter: SearchFilter, pages: readonly SearchPage[], keptAt: number): Promise<void>;
+  keptSearch(filter: SearchFilter): Promise<Kept<readonly SearchPage[]> | null>;
 }
 
 export const initialFilter = new SearchFilter({ deal: 'sale', q: '', sort: 'new' });
@@ -27,12 +35,21 @@ export class HomeSearch extends ChangeNotifier {
   loading = false;
   error: string | null = null;
   meta: SiteMeta | null = null;
+  /** When what shows was kept (seconds), or null while it is the server's answer. */
+  keptAt: number | null = null;
 
   private readonly _requests = new GenerationGuard();
+  // The pages of this search as they arrived, and when page 1 did: what is kept of it.
+  private _seen: SearchPage[] = [];
+  private _seenAt = 0;
   private readonly _ids = new Set<number>();
   private _started = false;
 
-  constructor(private readonly api: SearchSource) {
+  constructor(
+    private readonly api: SearchSource,
+    private readonly keep: SearchKeep | null = null,
+    private readonly clock: Clock = systemClock,
+  ) {
     super();
   }
 
@@ -89,6 +106,8 @@ export class HomeSearch extends ChangeNotifier {
     this.total = 0;
     this.error = null;
     this.loading = false;
+    this.keptAt = null;
+    this._seen = [];
     this.notifyListeners();
     return this._loadMore(reqId);
   }
@@ -107,7 +126,10 @@ export class HomeSearch extends ChangeNotifier {
       this.page = answer.page;
       this.pages = answer.pages;
       this.total = answer.total;
+      this._keepPage(answer);
     } catch (e) {
+      if (!this._requests.isCurrent(reqId)) return;
+      if (this.page === 0 && cannotReach(e) && (await this._showKept(reqId))) return;
       if (!this._requests.isCurrent(reqId)) return;
       this.error = errorText(e);
     } finally {
@@ -116,5 +138,36 @@ export class HomeSearch extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private _keepPage(answer: SearchPage): void {
+    if (this.keep === null) return;
+    if (answer.page === 1) {
+      this._seen = [];
+      this._seenAt = Math.floor(this.clock.nowMicros() / 1_000_000);
+    }
+    // A page out of order (one shown from kept data, or a gap) starts nothing.
+    if (answer.page !== this._seen.length + 1) return;
+    this._seen.push(answer);
+    void this.keep.keepSearch(this.filter, this._seen, this._seenAt);
+  }
+
+  /** Shows the pages kept of this search, if any; endless scrolling ends where they end. */
+  private async _showKept(reqId: number): Promise<boolean> {
+    if (this.keep === null) return false;
+    const kept = await this.keep.keptSearch(this.filter);
+    if (kept === null || kept.value.length === 0 || !this._requests.isCurrent(reqId)) return false;
+    const items: ListingCard[] = [];
+    for (const c of kept.value.flatMap((p) => p.items)) {
+      if (this._ids.has(c.id)) continue;
+      this._ids.add(c.id);
+      items.push(c);
+    }
+    this.items = items;
+    this.page = kept.value.length;
+    this.pages = kept.value.length;
+    this.total = kept.value[kept.value.length - 1]?.total ?? 0;
+    this.keptAt = kept.keptAt;
+    return true;
   }
 }

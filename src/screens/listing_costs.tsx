@@ -19,6 +19,7 @@ import { openUrl, type ShownCheck } from '../links';
 import { appColors } from '../theme';
 import { _Section } from './listing_section';
 import { shareText } from './listing_share';
+import { keepUnits } from '../widgets/keep_together';
 
 type Terms = { down: string; years: string; rate: string };
 
@@ -96,7 +97,7 @@ export function ListingCosts({ d, shown }: { d: ListingDetail; shown: ShownCheck
               {monthly !== null ? `${baht(monthly)} /เดือน` : '-'}
             </Typography>
             <Typography sx={{ fontSize: 13, color: appColors.secondaryText }}>
-              {down !== null && loan !== null
+              {monthly !== null && down !== null && loan !== null
                 ? `เงินดาวน์ ${baht(downPayment(d.price, down))} · วงเงินกู้ ${baht(loan)}`
                 : 'กรอกตัวเลขให้ถูกต้อง'}
             </Typography>
@@ -120,7 +121,7 @@ export function ListingCosts({ d, shown }: { d: ListingDetail; shown: ShownCheck
           data-testid="price-per-area"
           sx={{ mx: 2, px: 2, py: 1, fontSize: 14, color: appColors.label }}
         >
-          {perArea.map((a) => `${a.label} ${priceText(a.perUnit, d.deal)}`).join(' · ')}
+          {keepUnits(perArea.map((a) => `${a.label} ${priceText(a.perUnit, d.deal)}`).join(' · '))}
         </Typography>
       )}
       <Box sx={{ mx: 2, my: 1 }}>

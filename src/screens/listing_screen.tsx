@@ -17,7 +17,9 @@ import Share from '@mui/icons-material/Share';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import type { ListingDetail } from '../models';
 import { Api, errorText } from '../api';
-import { HiddenListings, SeenListings, toggleFavorite } from '../browse_marks';
+import { freshOrKept, KeptData } from '../kept';
+import { HiddenListings, SeenListings } from '../browse_marks';
+import { tapHeart } from '../widgets/favorite_heart';
 import { Favorites } from '../favorites';
 import { priceText, thaiDate } from '../format';
 import { openMap, openUrl } from '../links';
@@ -29,6 +31,7 @@ import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
 import { useGuard, type GenerationGuard } from '../core/generation';
 import { Badge2 } from '../widgets/badge2';
+import { KeptLine } from '../widgets/kept_line';
 import { scrolledUnderShadow } from '../widgets/top_bar';
 import { dealTypeBadge, favoriteRed, ListingCardView, placeText } from '../widgets/listing_card';
 import { ListingCosts } from './listing_costs';
@@ -37,11 +40,25 @@ import { ListingFailed, ListingPending } from './listing_pending';
 import { shareListing, shareText } from './listing_share';
 import { _specs } from './listing_specs';
 import { _Section } from './listing_section';
+import { keepUnits } from '../widgets/keep_together';
 
 type State =
   | { readonly kind: 'pending' }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly detail: ListingDetail };
+  | { readonly kind: 'loaded'; readonly detail: ListingDetail; readonly keptAt: number | null };
+
+/** The listing from the server, or, where it cannot be reached, the copy kept when it last came. */
+function fetchListing(
+  id: number,
+): Promise<{ readonly value: ListingDetail; readonly keptAt: number | null }> {
+  if (!extras) return Api.instance.listing(id).then((value) => ({ value, keptAt: null }));
+  const kept = KeptData.instance;
+  return freshOrKept(
+    () => Api.instance.listing(id),
+    (d) => kept.keepListing(d),
+    () => kept.keptListing(id),
+  );
+}
 
 /** One listing in full, fetched afresh each time the screen opens. */
 export function ListingScreen({ id, title }: { id: number; title: string }) {
@@ -52,9 +69,9 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     const gen = guard.next();
     setState({ kind: 'pending' });
     try {
-      const detail = await Api.instance.listing(id);
+      const { value: detail, keptAt } = await fetchListing(id);
       if (!guard.isCurrent(gen)) return;
-      setState({ kind: 'loaded', detail });
+      setState({ kind: 'loaded', detail, keptAt });
       if (extras) void SeenListings.instance.add(id);
     } catch (e) {
       if (guard.isCurrent(gen)) setState({ kind: 'failed', message: errorText(e) });
@@ -71,14 +88,24 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     case 'failed':
       return <ListingFailed message={state.message} onRetry={() => void load()} />;
     case 'loaded':
-      return <Detail d={state.detail} guard={guard} />;
+      return <Detail d={state.detail} keptAt={state.keptAt} onRetry={() => void load()} guard={guard} />;
   }
 }
 
 const expandedHeight = 280;
 const barHeight = 56;
 
-function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
+function Detail({
+  d,
+  keptAt,
+  onRetry,
+  guard,
+}: {
+  d: ListingDetail;
+  keptAt: number | null;
+  onRetry: () => void;
+  guard: GenerationGuard;
+}) {
   // The bar turns solid once the gallery has folded into it.
   const [collapsed, setCollapsed] = useState(false);
   const specs = _specs(d);
@@ -111,6 +138,12 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
         >
           <Gallery images={d.images} />
         </Box>
+        {keptAt !== null && (
+          // Stays in sight under the folded bar, so the copy never passes for a fresh one.
+          <Box sx={{ position: 'sticky', top: barHeight, zIndex: 1 }}>
+            <KeptLine keptAt={keptAt} onRetry={onRetry} />
+          </Box>
+        )}
 
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
@@ -121,13 +154,13 @@ function Detail({ d, guard }: { d: ListingDetail; guard: GenerationGuard }) {
           <Typography
             sx={{ mt: 1.5, fontSize: 26, fontWeight: 800, color: appColors.primary, lineHeight: 1.25 }}
           >
-            {priceText(d.price, d.deal)}
+            {keepUnits(priceText(d.price, d.deal))}
           </Typography>
           <Typography
             component="h1"
             sx={{ mt: 0.5, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: appColors.heading }}
           >
-            {d.title}
+            {keepUnits(d.title)}
           </Typography>
           <_PlaceRow text={place} onMap={mapAt && (() => void openMap(mapAt.lat, mapAt.lng, guard))} />
           <Typography sx={{ mt: 1, fontSize: 12, color: appColors.secondaryText }}>
@@ -281,7 +314,7 @@ function Bar({ collapsed, d, guard }: { collapsed: boolean; d: ListingDetail; gu
         <IconButton
           aria-label="รายการโปรด"
           aria-pressed={fav}
-          onClick={() => void toggleFavorite(d.id, d.price)}
+          onClick={() => void tapHeart(d.id, d.price)}
           sx={{ ...disc, color: fav ? favoriteRed : 'inherit' }}
         >
           {fav ? <Favorite /> : <FavoriteBorder />}

@@ -19,8 +19,11 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Public from '@mui/icons-material/Public';
 import TrackChanges from '@mui/icons-material/TrackChanges';
 import TravelExplore from '@mui/icons-material/TravelExplore';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { Api } from '../api';
+import { showSnack } from '../core/overlays';
+import { KeptData, type KeptUsage } from '../kept';
 import { HiddenListings } from '../browse_marks';
 import { push } from '../core/navigator';
 import { useNotifier } from '../core/use_notifier';
@@ -100,6 +103,10 @@ export function MoreScreen() {
   // does not keep the fixed addresses for the whole session.
   const attempt = useRef<'none' | 'loading' | 'failed' | 'done'>('none');
   const hiddenCount = useNotifier(HiddenListings.instance).count;
+  const kept = useNotifier(KeptData.instance);
+  useEffect(() => {
+    if (extras && shown) void kept.load();
+  }, [kept, shown]);
 
   const load = useCallback((): void => {
     if (attempt.current === 'loading' || attempt.current === 'done') return;
@@ -191,6 +198,17 @@ export function MoreScreen() {
                 subtitle={null}
                 onClick={() => void push(<HiddenScreen />)}
               />
+              <_Row
+                divider
+                icon={<CloudOffOutlined />}
+                title="ล้างข้อมูลออฟไลน์"
+                subtitle={keptText(kept.usage)}
+                onClick={() =>
+                  void kept.clear().then(() => {
+                    if (guard.alive) void showSnack('ล้างข้อมูลออฟไลน์แล้ว');
+                  })
+                }
+              />
             </List>
           </Card>
         )}
@@ -200,6 +218,13 @@ export function MoreScreen() {
       </Box>
     </Box>
   );
+}
+
+/** How much is kept for reading offline: "เก็บไว้ 12 ประกาศ · 1.4 MB". */
+export function keptText(u: KeptUsage): string {
+  const mb = u.bytes / (1024 * 1024);
+  const size = mb >= 0.1 ? `${mb.toFixed(1)} MB` : `${Math.ceil(u.bytes / 1024)} KB`;
+  return `เก็บไว้ ${u.listings} ประกาศ · ${size}`;
 }
 
 /** One entry: icon, title, optional subtitle and a chevron; the divider sits inside the item. */

@@ -12,6 +12,7 @@ import { useScreen } from '../core/navigator';
 import { hintTexts, photoHints } from '../photo/coach';
 import type { District, SiteMeta } from '../models';
 import { PlotOutline } from '../plot_geom';
+import { priceText } from '../format';
 import { extras } from '../settings';
 import { appColors } from '../theme';
 import { AnglePhotoGrid } from '../widgets/angle_photos';
@@ -25,7 +26,7 @@ import { PostDraft, type PostChoices, type PostDraftData } from './post_draft';
 import { _chips, _drop, _row, _section, _seg, _text, wrapAnywhere, type TextKind } from './post_fields';
 import { ConsentBox, OutlineHint, useKeptForm } from './post_parts';
 import { runSubmit, SendProgress } from './post_send';
-import { emptyTexts, type PostFormValues, type TextKey } from './post_submit';
+import { emptyTexts, typedPrice, type PostFormValues, type TextKey } from './post_submit';
 
 const dealOptions = [
   ['sale', 'ขาย'],
@@ -356,7 +357,10 @@ function PostForm({
 
         {_section('รายละเอียด')}
         {t('title', 'หัวข้อประกาศ', { hint: 'เช่น บ้านเดี่ยว 2 ชั้น ใกล้ ม.ขอนแก่น', max: 120 })}
-        {t('price', deal === 'rent' ? 'ค่าเช่า (บาท/เดือน)' : 'ราคาขาย (บาท)', { kind: 'whole' })}
+        {t('price', deal === 'rent' ? 'ค่าเช่า (บาท/เดือน)' : 'ราคาขาย (บาท)', {
+          kind: 'whole',
+          ...(extras && priceRead(texts.price, deal)),
+        })}
         {t('description', 'รายละเอียด', {
           lines: 6,
           max: 5000,
@@ -493,4 +497,10 @@ function PostForm({
       </Box>
     </>
   );
+}
+
+/** The typed price as the listing will show it, as the field's note; nothing while it is no price. */
+function priceRead(text: string, deal: string): { note?: string } {
+  const n = typedPrice(text);
+  return n === null ? {} : { note: priceText(n, deal) };
 }

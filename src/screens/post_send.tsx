@@ -10,6 +10,7 @@ import { Api, ApiException, errorText } from '../api';
 import type { GenerationGuard } from '../core/generation';
 import { confirmDialog, showDialog, showSnack } from '../core/overlays';
 import { _fields, _submitAngles, _submitImages, _validate, type PostFormValues } from './post_submit';
+import { keepUnits } from '../widgets/keep_together';
 
 export interface SubmitContext {
   readonly guard: GenerationGuard;
@@ -78,7 +79,7 @@ export async function runSubmit(values: PostFormValues, ctx: SubmitContext): Pro
             ส่งประกาศแล้ว
           </DialogTitle>
           <DialogContent>
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{postedText(result.ref)}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{keepUnits(postedText(result.ref))}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => close(true)}>ตกลง</Button>

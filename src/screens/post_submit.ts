@@ -65,6 +65,12 @@ const linkPattern = /https?:\/\/|www\./i;
 const phonePattern = /0[689]\d[-\s]?\d{3}[-\s]?\d{4}/;
 
 /** A decimal integer within the 64-bit range. */
+/** The price the field's text stands for, as the send checks it; none while it is not one. */
+export function typedPrice(text: string): number | null {
+  const n = wholeNumber(text.replaceAll(',', ''));
+  return n === null || n < 1n || n > BigInt(Number.MAX_SAFE_INTEGER) ? null : Number(n);
+}
+
 function wholeNumber(t: string): bigint | null {
   if (!/^[+-]?\d+$/.test(t)) return null;
   const n = BigInt(t);

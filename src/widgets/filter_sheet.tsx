@@ -7,6 +7,8 @@ import Typography from '@mui/material/Typography';
 import { Api } from '../api';
 import { useGuard } from '../core/generation';
 import type { District, Province, SearchFilter } from '../models';
+import { priceText as priceRead } from '../format';
+import { extras } from '../settings';
 import { appColors } from '../theme';
 
 const bedChoices: readonly { label: string; value: number | null }[] = [
@@ -56,6 +58,12 @@ function useKeyboardInset(): number {
 }
 
 const priceText = (n: number | null): string => (n === null ? '' : String(n));
+
+/** A typed bound as a price reads, under its field; nothing while it is no bound. */
+function boundRead(text: string, deal: string | null): string | undefined {
+  const n = extras ? _parse(text) : null;
+  return n === null ? undefined : priceRead(n, deal ?? 'sale');
+}
 
 /**
  * The filter sheet's content, shown in a full-height bottom sheet. `close` gets the new filter
@@ -182,16 +190,17 @@ export function FilterSheet({
       )}
 
       <FieldLabel htmlFor="filter-min">{work.deal === 'rent' ? 'ค่าเช่า (บาท/เดือน)' : 'ราคา (บาท)'}</FieldLabel>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <TextField
           id="filter-min"
           fullWidth
           placeholder="ต่ำสุด"
           value={minText}
           onChange={(e) => setMinText(e.target.value)}
+          helperText={boundRead(minText, work.deal)}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'ต่ำสุด', enterKeyHint: 'next' } }}
         />
-        <Typography aria-hidden sx={{ color: appColors.secondaryText }}>
+        <Typography aria-hidden sx={{ color: appColors.secondaryText, alignSelf: 'flex-start', mt: 2 }}>
           –
         </Typography>
         <TextField
@@ -199,6 +208,7 @@ export function FilterSheet({
           placeholder="สูงสุด"
           value={maxText}
           onChange={(e) => setMaxText(e.target.value)}
+          helperText={boundRead(maxText, work.deal)}
           slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': 'สูงสุด', enterKeyHint: 'done' } }}
         />
       </Box>

@@ -11,11 +11,13 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
 import { Favorites } from '../favorites';
-import { SeenListings, toggleFavorite } from '../browse_marks';
+import { SeenListings } from '../browse_marks';
+import { tapHeart } from './favorite_heart';
 import { extras } from '../settings';
 import { useNotifier } from '../core/use_notifier';
 import { Badge2 } from './badge2';
 import { NetImage } from './net_image';
+import { keepUnits } from './keep_together';
 
 export { Badge2 } from './badge2';
 export { NetImage, type ImageFit } from './net_image';
@@ -113,7 +115,7 @@ export function ListingCardView({
         <Box sx={{ p: '12px 14px 14px' }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
             <Typography sx={{ fontSize: 19, fontWeight: 800, color: '#3B7A12', lineHeight: 1.3 }}>
-              {priceText(card.price, card.deal)}
+              {keepUnits(priceText(card.price, card.deal))}
             </Typography>
             {priceNote}
           </Box>
@@ -131,7 +133,7 @@ export function ListingCardView({
               overflowWrap: 'anywhere',
             }}
           >
-            {card.title}
+            {keepUnits(card.title)}
           </Typography>
           <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
             <PlaceOutlined sx={{ fontSize: 16, color: '#5F6B62', flexShrink: 0 }} />
@@ -165,7 +167,7 @@ export function FavButton({ id, price }: { id: number; price: number }) {
         aria-pressed={on}
         onClick={(e) => {
           e.stopPropagation();
-          void toggleFavorite(id, price);
+          void tapHeart(id, price);
         }}
         sx={{
           bgcolor: 'rgba(255,255,255,0.902)',

@@ -1,13 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import { KeptData } from '../kept';
+import { extras } from '../settings';
 
 export type ImageFit = 'cover' | 'contain';
 
 /**
  * A network picture over its placeholder. Raster pictures are served from the service worker's
  * image cache after their first download; SVG comes from the network and, like every picture,
- * is shown through <img> so its content never runs in the page.
+ * is shown through <img> so its content never runs in the page. A picture that loaded is kept
+ * on the device too, and one that cannot load shows from there (the Android package has no
+ * worker, and SVG is never in the worker's cache).
  */
 export function NetImage({
   url,
@@ -15,6 +19,7 @@ export function NetImage({
   alt = '',
   lazy = false,
   priority = false,
+  owner = null,
 }: {
   url: string | null;
   fit: ImageFit;
@@ -23,26 +28,50 @@ export function NetImage({
   lazy?: boolean;
   /** For the first pictures of a list, the first screen's largest paint: asked for before the rest. */
   priority?: boolean;
+  /** The account the picture is shown to alone (its own listings): kept only with its session. */
+  owner?: number | null;
 }) {
-  // Remembers which URL finished loading, so a new URL shows the placeholder until it arrives.
+  // Remembers which address finished loading, so a new URL shows the placeholder until it arrives.
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  const showImage = url !== null && failed !== url;
+  const [kept, setKept] = useState<{ url: string; src: string } | null>(null);
+  const current = useRef(url);
+  current.current = url;
+  useEffect(() => {
+    if (kept === null) return;
+    return () => URL.revokeObjectURL(kept.src);
+  }, [kept]);
+  const src = url !== null && failed !== url ? url : kept !== null && kept.url === url ? kept.src : null;
+  const onError = (): void => {
+    if (url === null) return;
+    if (src !== url) {
+      setKept(null); // the kept bytes do not decode either
+      return;
+    }
+    setFailed(url);
+    if (!extras) return;
+    void KeptData.instance.picture(url).then((blob) => {
+      if (blob !== null && current.current === url) setKept({ url, src: URL.createObjectURL(blob) });
+    });
+  };
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      {(!showImage || loaded !== url) && <ImagePlaceholder />}
-      {showImage && (
+      {(src === null || loaded !== src) && <ImagePlaceholder />}
+      {src !== null && (
         <Box
           component="img"
-          key={url}
-          src={url}
+          key={src}
+          src={src}
           alt={alt}
           draggable={false}
           loading={lazy ? 'lazy' : 'eager'}
           fetchPriority={priority ? 'high' : undefined}
           decoding="async"
-          onLoad={() => setLoaded(url)}
-          onError={() => setFailed(url)}
+          onLoad={() => {
+            setLoaded(src);
+            if (extras && src === url) KeptData.instance.keepPicture(url, owner);
+          }}
+          onError={onError}
           sx={{
             position: 'absolute',
             inset: 0,
@@ -50,7 +79,7 @@ export function NetImage({
             height: '100%',
             objectFit: fit,
             objectPosition: 'center',
-            opacity: loaded === url ? 1 : 0,
+            opacity: loaded === src ? 1 : 0,
           }}
         />
       )}

@@ -127,8 +127,10 @@ function useWalk(edit: (e: OutlineEdit) => void, current: () => PlotOutline) {
     }
     const p = await locate(what);
     if (p === null) return;
-    map.current?.centre(p.lat, p.lng);
+    map.current?.showPosition(p.lat, p.lng, p.accuracyM);
     if (what !== 'here') return;
+    // The corner goes in the middle of the view, where the poster looks for it.
+    map.current?.centre(p.lat, p.lng);
     const point = new PlotPoint(p.lat, p.lng);
     const before = current();
     edit({ kind: 'tap', point });

@@ -31,6 +31,11 @@ const maxZoom = 21;
 export interface PlotMapControl {
   /** Shows a place in the middle of the map, close enough to place a corner by eye. */
   centre(lat: number, lng: number): void;
+  /**
+   * Marks the device's position with a dot and its accuracy circle, kept until the next one;
+   * the map moves only when the dot would be out of sight.
+   */
+  showPosition(lat: number, lng: number, accuracyM: number): void;
 }
 
 export function PlotMap({
@@ -88,9 +93,25 @@ export function PlotMap({
       edits.current({ kind: 'tap', point });
       lastTap = { ...tap, added: current() !== before ? point : null };
     });
+    const centreOn = (lat: number, lng: number): void => {
+      m.setView([lat, lng], Math.max(m.getZoom(), plotMapStart.zoom));
+    };
+    let position: { dot: L.CircleMarker; circle: L.Circle } | null = null;
     if (control !== undefined) {
       control.current = {
-        centre: (lat, lng) => m.setView([lat, lng], Math.max(m.getZoom(), plotMapStart.zoom)),
+        centre: centreOn,
+        showPosition: (lat, lng, accuracyM) => {
+          if (position === null) {
+            position = {
+              circle: L.circle([lat, lng], { radius: accuracyM, ...positionLooks.circle }).addTo(m),
+              dot: L.circleMarker([lat, lng], positionLooks.dot).addTo(m),
+            };
+          } else {
+            position.circle.setLatLng([lat, lng]).setRadius(accuracyM);
+            position.dot.setLatLng([lat, lng]);
+          }
+          if (!m.getBounds().contains([lat, lng])) centreOn(lat, lng);
+        },
       };
     }
     const resize =
@@ -185,6 +206,27 @@ function _setGestures(m: L.Map, cornersMovable: boolean): void {
 
 const green = '#3B7A12';
 const blue = '#1565C0';
+
+// Drawn under the corners and never in the way of a tap.
+const positionLooks = {
+  dot: {
+    radius: 7,
+    color: '#FFFFFF',
+    weight: 2,
+    fillColor: blue,
+    fillOpacity: 1,
+    interactive: false,
+    className: 'plot-position-dot',
+  },
+  circle: {
+    color: blue,
+    weight: 1,
+    fillColor: blue,
+    fillOpacity: 0.12,
+    interactive: false,
+    className: 'plot-position-accuracy',
+  },
+} as const;
 
 function _cornerIcon(index: number): L.DivIcon {
   const colour = index < 2 ? green : blue;

@@ -2,12 +2,14 @@ import { runtime } from '../runtime';
 import type { KeyValueStore } from './contract';
 import { IdbKeyValueStore } from './idb';
 import { lazyStore, NativeKeyValueStore } from './native';
+import { RoomyKeyValueStore } from './room';
 import { runnerStore, type RunnerKv } from './runner';
 import { WatchedKeyValueStore, WriteWatch } from './write_watch';
 
 export type { KeyValueStore } from './contract';
 export { MemoryKeyValueStore } from './memory';
-export { isQuotaError, WatchedKeyValueStore, WriteWatch } from './write_watch';
+export { isQuotaError, RoomyKeyValueStore } from './room';
+export { WatchedKeyValueStore, WriteWatch } from './write_watch';
 
 /** Whether the app's writes to storage succeed (the app's own store reports here). */
 export const storageWrites = new WriteWatch();
@@ -15,6 +17,21 @@ export const storageWrites = new WriteWatch();
 declare const CapacitorKV: RunnerKv;
 
 let shared: KeyValueStore | null = null;
+let roomMaker: (() => Promise<void>) | null = null;
+
+/**
+ * What gives up its room when a write of the store is refused for want of it (the data kept
+ * for reading offline); the write is then tried once more.
+ */
+export function makeRoomWith(fn: (() => Promise<void>) | null): void {
+  roomMaker = fn;
+}
+
+async function makeRoom(): Promise<boolean> {
+  if (roomMaker === null) return false;
+  await roomMaker();
+  return true;
+}
 
 function create(): KeyValueStore {
   switch (runtime()) {
@@ -36,6 +53,7 @@ function create(): KeyValueStore {
  * SharedPreferences file it shares with the background runner, the session token in secure storage.
  */
 export function keyValueStore(): KeyValueStore {
-  shared ??= new WatchedKeyValueStore(create(), storageWrites);
+  // Watched outside the room-making, so only a write that failed after it counts as failed.
+  shared ??= new WatchedKeyValueStore(new RoomyKeyValueStore(create(), makeRoom), storageWrites);
   return shared;
 }

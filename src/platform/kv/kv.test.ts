@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { describeKeyValueStore } from './contract_tests';
 import { IdbKeyValueStore } from './idb';
 import { MemoryKeyValueStore } from './memory';
+import { RoomyKeyValueStore } from './room';
 import { NativeKeyValueStore } from './native';
 import { runnerStore } from './runner';
 import { lockKeys, SharedLock, type LockTiming, type StringStore } from './shared_lock';
@@ -192,5 +193,50 @@ describe.each([
       }),
     ).rejects.toThrow('bad');
     expect(await kv.getString('k')).toBe('kept');
+  });
+});
+
+describe('RoomyKeyValueStore', () => {
+  /** Refuses writes for want of room until `room` is made. */
+  class FullStore extends MemoryKeyValueStore {
+    room = false;
+    other: Error | null = null;
+    override async setString(key: string, value: string): Promise<void> {
+      if (this.other !== null) throw this.other;
+      if (!this.room) throw new DOMException('full', 'QuotaExceededError');
+      return super.setString(key, value);
+    }
+  }
+
+  it.each([
+    { name: 'room made: the write lands after it', frees: true, other: null, lands: true, made: 1 },
+    {
+      name: 'nothing to give up: the refusal reaches the caller',
+      frees: false,
+      other: null,
+      lands: false,
+      made: 1,
+    },
+    {
+      name: 'another failure: no room is made',
+      frees: true,
+      other: new Error('broken'),
+      lands: false,
+      made: 0,
+    },
+  ])('$name', async ({ frees, other, lands, made }) => {
+    const inner = new FullStore();
+    inner.other = other;
+    let calls = 0;
+    const kv = new RoomyKeyValueStore(inner, async () => {
+      calls++;
+      inner.room = frees;
+      return frees;
+    });
+    const done = await kv.setString('favorite_ids', 'x').then(
+      () => true,
+      () => false,
+    );
+    expect([done, await inner.getString('favorite_ids'), calls]).toEqual([lands, lands ? 'x' : null, made]);
   });
 });

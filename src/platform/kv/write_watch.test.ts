@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from './memory';
-import { isQuotaError, WatchedKeyValueStore, WriteWatch } from './write_watch';
+import { isQuotaError } from './room';
+import { WatchedKeyValueStore, WriteWatch } from './write_watch';
 
 function setup() {
   const inner = new MemoryKeyValueStore();

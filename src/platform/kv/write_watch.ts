@@ -88,12 +88,3 @@ export class WatchedKeyValueStore implements KeyValueStore {
     this.watch.succeeded();
   }
 }
-
-/** Whether a storage failure is the device being out of space. */
-export function isQuotaError(e: unknown): boolean {
-  if (typeof e !== 'object' || e === null) return false;
-  const name = (e as { name?: unknown }).name;
-  if (name === 'QuotaExceededError') return true;
-  const message = (e as { message?: unknown }).message;
-  return typeof message === 'string' && /quota|no space|disk full|SQLITE_FULL/i.test(message);
-}

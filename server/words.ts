@@ -1,0 +1,26 @@
+// Words of a text for the free-text search. Thai runs its words together, so both the indexed
+// text and the query go through the same dictionary segmenter; a query then matches listings
+// that hold each of its words, in any order, written with or without spaces.
+
+const segmenter = new Intl.Segmenter('th', { granularity: 'word' });
+
+/** The lower-cased words of `text`, punctuation and spaces left out. */
+export function wordsOf(text: string): string[] {
+  const out: string[] = [];
+  for (const s of segmenter.segment(text.toLowerCase())) {
+    if (!s.isWordLike) continue;
+    // Abbreviations come out whole ("อ.บ้านไผ่"): the place after the dot is a word of its own.
+    for (const w of s.segment.split(/[^\p{L}\p{M}\p{N}]+/u)) if (w !== '') out.push(w);
+  }
+  return out;
+}
+
+/** What the word index stores for a listing: its words, one space between each. */
+export function indexTextOf(searchText: string): string {
+  return wordsOf(searchText).join(' ');
+}
+
+/** A full-text query that needs every word, each quoted so nothing in it is query syntax. */
+export function matchOf(words: readonly string[]): string {
+  return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+}
