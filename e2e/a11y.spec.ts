@@ -48,6 +48,21 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'favourites with a row');
   });
 
+  test('rent: search results and a listing', async ({ page, request }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.deal('เช่า').click();
+    await expect(home.cards.first().getByText(/^เช่า/).first()).toBeVisible();
+    await home.total();
+    await expectAccessible(page, 'search for rent');
+    const l = await findListing(request, (x) => !x.demo && x.similar.length > 0, { deal: 'rent' });
+    const listing = new ListingPage(page);
+    await listing.openFrom(home, l);
+    await listing.loaded(l);
+    await expect(listing.screen.getByText(/^เช่า/).first()).toBeVisible();
+    await expectAccessible(page, 'rent listing');
+  });
+
   test('alerts with a tile and the save dialog, and the more tab', async ({ page }) => {
     const home = new HomePage(page);
     const alerts = new AlertsPage(page);

@@ -8,6 +8,7 @@ import {
   recordOpenedUrls,
   signInFromAccountTab,
 } from './pages/account_page';
+import { readStored, writeStored } from './pages/device_store';
 
 // Each test signs in under its own name: the stand-in makes a new account per name.
 
@@ -156,6 +157,27 @@ test('a token the server no longer accepts drops the tab to the signed-out view'
   await page.reload();
   await account.show();
   await account.expectSignedOut();
+});
+
+test('a stored token no request can carry signs out at the next start, and both stored keys go', async ({
+  page,
+}) => {
+  await signInFromAccountTab(page, 'โทเคนเสีย');
+  const account = new AccountPage(page);
+  await expect(account.profileCard).toBeVisible();
+  const user = await readStored(page, 'auth_user');
+  expect(typeof user).toBe('string');
+  for (const token of ['abc\u0000def', 'x'.repeat(300_000)]) {
+    await writeStored(page, 'auth_token', token);
+    await writeStored(page, 'auth_user', String(user));
+    await page.reload();
+    await account.show();
+    await account.expectSignedOut();
+    expect([await readStored(page, 'auth_token'), await readStored(page, 'auth_user')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  }
 });
 
 test('the list: a failure shows the error with a retry that works; no listings says how to start', async ({

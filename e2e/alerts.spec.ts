@@ -215,7 +215,7 @@ test('the launch address of a tapped notification opens its search, or the alert
   expect(new URL(page.url()).searchParams.has('alert')).toBe(false);
 });
 
-test('a background run updates the open alerts tab at once, a check overlapping it counts once, and a toggle after it keeps its counts', async ({
+test('a background run updates the open alerts tab at once, a check overlapping it counts once and reports it, and a toggle after it keeps its counts', async ({
   page,
   context,
   baseURL,
@@ -242,7 +242,8 @@ test('a background run updates the open alerts tab at once, a check overlapping 
   await expect(alerts.navBadge).toHaveText(String(news.count));
   await page.screenshot({ path: 'test-results/alerts-background-run.png' });
   await held[0]?.();
-  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  // Its own answer is dropped, but the user is told what the tile now shows.
+  await expect(alerts.snack).toHaveText(`พบประกาศใหม่ ${news.count} รายการ`);
   await page.unroute('**/api/app/listings/new?*');
   await expect(tile).toContainText(`ใหม่ ${news.count} ประกาศ`);
   expect((await alerts.stored())[0]?.newCount).toBe(news.count);
@@ -258,6 +259,37 @@ test('a background run updates the open alerts tab at once, a check overlapping 
   await expect(alerts.navBadge).toHaveText(String(news.count));
   // The time today; the date when the fixed page clock and the server straddle midnight.
   await expect(tile).toContainText(/ตรวจล่าสุด (\d\d:\d\d น\.|\d+ \S+ \d{4})$/);
+});
+
+test('with the phone clock ahead of the server, a listing put up after a check is still found by the next', async ({
+  page,
+  request,
+}) => {
+  // Two hours ahead: the search is saved with a time the server has not reached yet.
+  await page.clock.setFixedTime(Date.now() + 2 * 3600_000);
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  await home.typeChip('ที่ดิน').click();
+  await home.total();
+  await alerts.saveFromSearchTab('ที่ดินนาฬิกาเร็ว');
+  await alerts.open();
+  const tile = alerts.tile('ที่ดินนาฬิกาเร็ว');
+  await alerts.checkNow.click();
+  await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  const q = new URLSearchParams({ type: 'land', per: '1' });
+  const { items } = (await (await request.get(`/api/app/listings?${q.toString()}`)).json()) as {
+    items: { id: number; title: string }[];
+  };
+  const { id, title } = items[0] ?? { id: 0, title: '' };
+  expect((await request.post(`/dev/listings/${id}/relist`)).ok()).toBe(true);
+  // The server counts a listing from the second after it was put up.
+  await new Promise((r) => setTimeout(r, 1100));
+  await alerts.checkNow.click();
+  await expect(alerts.snack).toHaveText('พบประกาศใหม่ 1 รายการ');
+  await expect(tile).toContainText(`ใหม่ 1 ประกาศ: ${title}`);
+  const [saved] = await alerts.stored();
+  expect(saved?.lastCheck).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000));
 });
 
 test('where the hourly check is refused the tab says so and offers installing; a check that cannot reach the server says why', async ({
@@ -297,6 +329,48 @@ test('where the hourly check is refused the tab says so and offers installing; a
   await card.getByRole('button', { name: 'ติดตั้ง' }).click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => background.periodicTags()).toEqual(['ruvo-new-listings']);
+});
+
+/** Makes the browser's install offer, as Chromium does for a real user; true when the app took it. */
+function offerInstall(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const offer = new Event('beforeinstallprompt', { cancelable: true });
+    Object.assign(offer, { prompt: async () => {}, userChoice: Promise.resolve({ outcome: 'dismissed' }) });
+    window.dispatchEvent(offer);
+    return offer.defaultPrevented;
+  });
+}
+
+test('the install offer is taken only while the hourly check is refused, and the card follows another tab', async ({
+  page,
+  context,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  // Nothing to check every hour: the browser keeps its own offer.
+  expect(await offerInstall(page)).toBe(false);
+
+  const other = await context.newPage();
+  const otherAlerts = new AlertsPage(other);
+  await new HomePage(other).goto();
+  await otherAlerts.open();
+  await expect(otherAlerts.emptyHeading).toBeVisible();
+  const otherCard = otherAlerts.tab.getByRole('note');
+
+  await alerts.saveFromSearchTab('ทุกประกาศ');
+  await expect(alerts.snack).toHaveText('บันทึกแล้ว จะตรวจให้ทุกครั้งที่เปิดแอป');
+  // The other tab shows the search and that its hourly check cannot run.
+  await expect(otherAlerts.tile('ทุกประกาศ')).toBeVisible();
+  await expect(otherCard).toHaveText('ติดตั้งแอปเพื่อให้ตรวจประกาศใหม่ทุกชั่วโมง');
+  await other.screenshot({ path: 'test-results/alerts-card-other-tab.png' });
+  expect(await offerInstall(page)).toBe(true);
+
+  await alerts.open();
+  await alerts.menu('ทุกประกาศ', 'ลบ');
+  await expect(otherAlerts.emptyHeading).toBeVisible();
+  await expect(otherCard).toHaveCount(0);
+  await other.close();
 });
 
 test('a notification tapped over a listing and its photos closes them and shows its search', async ({

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { bottomTab, MorePage } from './pages/account_page';
 import { expectAccessible } from './pages/axe';
+import { writeStored } from './pages/device_store';
 import { HomePage } from './pages/home_page';
 import { openPostForm } from './pages/post_page';
 import { cardHeart, FavoritesPage, findListing, ListingPage, type ListingFacts } from './pages/listing_page';
@@ -110,6 +111,59 @@ test.describe('hiding a listing', () => {
     await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
     await searchFor(home, l);
     await expect(card(home, l.id)).toHaveCount(1);
+  });
+
+  test('five thousand hidden listings: only the rows in view are asked for, a few at a time', async ({
+    page,
+    request,
+  }) => {
+    const res = await request.get('/api/app/listings?per=100');
+    const { items } = (await res.json()) as { items: { id: number; title: string }[] };
+    const real = items.map((i) => i.id);
+    // Real listings first, then ids no listing has: the count a phone can reach.
+    const ids = [...real, ...Array.from({ length: 5000 - real.length }, (_, i) => 900_000 + i)];
+    const home = new HomePage(page);
+    await home.goto();
+    await writeStored(page, 'hidden_ids', ids.map(String));
+    await page.reload();
+    let running = 0;
+    let most = 0;
+    const asked = new Set<number>();
+    const detail = /\/api\/app\/listings\/(\d+)$/;
+    page.on('request', (r) => {
+      const m = detail.exec(new URL(r.url()).pathname);
+      if (m === null) return;
+      asked.add(Number(m[1]));
+      most = Math.max(most, ++running);
+    });
+    const settled = (r: { url(): string }) => {
+      if (detail.test(new URL(r.url()).pathname)) running--;
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+
+    const more = new MorePage(page);
+    await more.show();
+    await more.entry('ประกาศที่ซ่อนไว้ (5000)').click();
+    const hiddenList = page.getByTestId('hidden-screen');
+    await expect(
+      hiddenList.locator(`[data-hidden-id="${real[0]}"]`).getByText(items[0]?.title ?? ''),
+    ).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(asked.size).toBeGreaterThan(3);
+    expect(asked.size).toBeLessThan(40);
+    expect(most).toBeLessThanOrEqual(4);
+    await page.screenshot({ path: 'test-results/extras-hidden-many.png' });
+
+    // Further down, the rows that come into view are asked for then.
+    const before = asked.size;
+    await hiddenList
+      .locator('[data-index]')
+      .first()
+      .evaluate((el) => el.parentElement?.parentElement?.scrollBy(0, 3000));
+    await expect.poll(() => asked.size).toBeGreaterThan(before);
+    expect(asked.size).toBeLessThan(200);
+    expect(most).toBeLessThanOrEqual(4);
   });
 
   test('a hidden listing leaves the similar rows of the listing under it', async ({ page, request }) => {

@@ -1,9 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { MorePage } from './pages/account_page';
+import { dialog, expireSession, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { cardIds, keptKeys, keptLine, openCard } from './pages/kept_page';
-import { cardHeart, findListing, ListingPage } from './pages/listing_page';
+import { cardHeart, FavoritesPage, findListing, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
+import { openFromAccountTab } from './pages/post_page';
 
 // The app built with VITE_EXTRAS=0, served by a server of its own: none of the browsing additions.
 const own = Number(process.env.E2E_PORT ?? 8099);
@@ -90,6 +91,75 @@ test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request
   await listing.loaded(rent);
   await expect(listing.screen.getByText('เงินประกัน', { exact: true })).toBeVisible();
   await expect(listing.screen.getByText('เข้าอยู่วันแรก (ประมาณ)')).toHaveCount(0);
+});
+
+test('with VITE_EXTRAS=0 the post form keeps nothing, and a send after the session ended asks for no sign-in', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInFromAccountTab(page, 'ผู้ลงแบบเดิม');
+  let post = await openFromAccountTab(page);
+  await post.field('หัวข้อประกาศ').fill('ร่างที่ไม่เก็บ');
+  await page.waitForTimeout(1000);
+  await page.reload();
+  post = await openFromAccountTab(page);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
+  await expect(page.getByText('กู้คืนร่างประกาศแล้ว')).toHaveCount(0);
+
+  await post.fillHouseForSale();
+  await expireSession(page);
+  const sendWithoutPhotos = async (): Promise<void> => {
+    await post.send.click();
+    await dialog(page, 'ยังไม่มีรูปภาพ').getByRole('button', { name: 'ส่งเลย' }).click();
+  };
+  await sendWithoutPhotos();
+  await expect(page.getByTestId('form-error')).toBeVisible();
+  await expect(post.send).toBeEnabled();
+  const second = page.waitForResponse(
+    (r) => r.url().endsWith('/api/app/listings') && r.request().method() === 'POST',
+    { timeout: 15_000 },
+  );
+  await sendWithoutPhotos();
+  expect((await second).status()).toBe(401);
+  await expect(page.getByTestId('form-error')).toBeVisible();
+  await expect(new LoginPage(page).lineButton).toHaveCount(0);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
+});
+
+test('with VITE_EXTRAS=0 the favourites tab has no pull-down retry, and tapping the shown tab leaves it as it is', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  const favs = new FavoritesPage(page);
+  await home.goto();
+  expect(await home.total()).toBeGreaterThan(20);
+  const [a, b] = (await home.shownCards()).map((c) => c.id);
+  await favs.seed([a!, b!]);
+  const down = `**/api/app/listings/${b}`;
+  await page.route(down, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await favs.open();
+  await expect(favs.row(b!).getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(favs.loadedCard(a!)).toBeVisible();
+  await page.unroute(down);
+  let asked = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === `/api/app/listings/${b}`) asked++;
+  });
+  await favs.pullToRefresh();
+  await page.waitForTimeout(1000);
+  expect(asked).toBe(0);
+  await expect(favs.row(b!).getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+  await expect(favs.panel.getByRole('progressbar', { name: 'กำลังโหลดใหม่' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/plain-favorites.png' });
+
+  await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
+  await home.scrollBy(2500);
+  await expect.poll(() => home.scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(2000);
+  const at = await home.scroller.evaluate((el) => el.scrollTop);
+  await page.getByRole('navigation').getByRole('button', { name: 'ค้นหา' }).click();
+  await page.waitForTimeout(800);
+  expect(await home.scroller.evaluate((el) => el.scrollTop)).toBe(at);
 });
 
 test('with VITE_EXTRAS=0 the search tab fills a landscape window', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AccountPage, dialog, LoginPage, signInFromAccountTab } from './pages/account_page';
+import { AccountPage, dialog, expireSession, LoginPage, signInFromAccountTab } from './pages/account_page';
 import { makeJpeg, openFromAccountTab } from './pages/post_page';
 
 // The post form lives in the page; these follow it through a reload, a sign-in round trip and back.
@@ -13,6 +13,17 @@ async function keepATitle(page: Page, name: string, title: string): Promise<void
   await post.field('หัวข้อประกาศ').fill(title);
   await page.waitForTimeout(1000);
   await page.reload();
+}
+
+/** Keeps a title, then the server ends the session as when it expires; the app starts signed out. */
+async function keepThenExpire(page: Page, name: string, title: string): Promise<AccountPage> {
+  await keepATitle(page, name, title);
+  await expireSession(page);
+  const account = new AccountPage(page);
+  await page.reload();
+  await account.show();
+  await account.expectSignedOut();
+  return account;
 }
 
 test('a form in progress comes back after a reload, and is gone after back', async ({ page }) => {
@@ -81,21 +92,7 @@ test('a session that ends during the send keeps the form through the LINE sign-i
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
 
   // The server forgets the session, as when it expires: the send is answered with 401.
-  const token = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('ruvo-kv');
-        open.onerror = () => reject(new Error('no kv'));
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get('auth_token');
-          get.onsuccess = () => resolve(String(get.result));
-        };
-      }),
-  );
-  const revoked = await page.request.post('/api/app/auth/logout', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(revoked.ok()).toBe(true);
+  await expireSession(page);
   await post.send.click();
   await expect(page.getByTestId('form-error')).toBeVisible();
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('บ้านเดี่ยว 2 ชั้น ใกล้ตลาดเมืองขอนแก่น');
@@ -133,4 +130,32 @@ test('signing out forgets a kept form', async ({ page }) => {
   const post = await openFromAccountTab(page);
   await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
   await expect(restored(page)).toHaveCount(0);
+});
+
+test('a kept form comes back only to its own account: another one signing in after an expiry drops it', async ({
+  page,
+}) => {
+  const account = await keepThenExpire(page, 'เจ้าของร่าง', 'ร่างของเจ้าของ');
+
+  await signInFromAccountTab(page, 'คนอื่น');
+  let post = await openFromAccountTab(page);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
+  await expect(post.field('ชื่อผู้ลงประกาศ')).toHaveValue('คนอื่น');
+  await expect(restored(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'กลับ' }).click();
+
+  // Dropped, not only hidden: the owner signing in again finds no form either.
+  await account.signOut();
+  await signInFromAccountTab(page, 'เจ้าของร่าง');
+  post = await openFromAccountTab(page);
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('');
+  await expect(restored(page)).toHaveCount(0);
+});
+
+test('after an expiry the same account signing in again gets its kept form back', async ({ page }) => {
+  await keepThenExpire(page, 'ผู้กลับมา', 'ร่างที่รอเจ้าของ');
+  await signInFromAccountTab(page, 'ผู้กลับมา');
+  const post = await openFromAccountTab(page);
+  await expect(restored(page)).toBeVisible();
+  await expect(post.field('หัวข้อประกาศ')).toHaveValue('ร่างที่รอเจ้าของ');
 });

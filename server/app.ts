@@ -7,7 +7,13 @@ import fastifyMultipart from '@fastify/multipart';
 import { normaliseOrigin, type Ctx } from './context.ts';
 import { installPackageCors } from './cors.ts';
 import { getSetting, openDb } from './db.ts';
-import { clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandler } from './errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installBodyIdleTimeout,
+  installClosingAnswer,
+  installErrorHandler,
+} from './errors.ts';
 import { installPrivacyHeaders } from './headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { devLineRoutes } from './routes/dev_line.ts';
@@ -37,10 +43,14 @@ export interface ServerOptions {
   readonly origin?: string;
   readonly logger?: boolean;
   readonly lineOaHandle?: string;
+  /** How long a request body may stop arriving before it is answered with 408. */
+  readonly bodyIdleMs?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT = 100 * 1024 * 1024;
 export const DEFAULT_JSON_LIMIT = 1024 * 1024;
+// As long as Node waits for headers that never finish.
+export const DEFAULT_BODY_IDLE_MS = 60_000;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -80,6 +90,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installPrivacyHeaders(app);
   installErrorHandler(app);
   installClosingAnswer(app);
+  installBodyIdleTimeout(app, options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS);
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
   const secret = dev ? loadSecret(dataDir) : null;

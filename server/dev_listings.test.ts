@@ -47,3 +47,23 @@ describe('POST /dev/listings/:id/price', () => {
     expect(at(json(detail), 'price')).not.toBe(1000);
   });
 });
+
+describe('POST /dev/listings/:id/relist', () => {
+  it('makes the listing new from now on for "/listings/new", and only it', async () => {
+    const id = await firstId(dev);
+    dev.clock.sec += 3600;
+    const since = dev.clock.sec;
+    const relisted = await dev.app.inject({ method: 'POST', url: `/dev/listings/${id}/relist` });
+    expect(relisted.statusCode).toBe(200);
+    dev.clock.sec += 1;
+    const news = json(await dev.app.inject({ method: 'GET', url: `/api/app/listings/new?since=${since}` }));
+    expect([at(news, 'count'), at(news, 'items', 0, 'id')]).toEqual([1, id]);
+    const missing = await dev.app.inject({ method: 'POST', url: '/dev/listings/99999999/relist' });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it('does not exist outside development mode', async () => {
+    const res = await plain.app.inject({ method: 'POST', url: `/dev/listings/${await firstId(plain)}/relist` });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -13,6 +13,7 @@ export const MSG = {
   checkFields: 'กรุณาตรวจสอบช่องที่มีข้อความสีแดง',
   server: 'เว็บขัดข้องชั่วคราว กรุณาลองใหม่',
   closing: 'เว็บกำลังปิดปรับปรุงชั่วคราว กรุณาลองใหม่อีกครั้ง',
+  timeout: 'รอข้อมูลที่ส่งนานเกินไป กรุณาลองใหม่',
 } as const;
 
 export class ApiError extends Error {
@@ -83,11 +84,49 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const [status, reason, message] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', MSG.tooLarge]
-      : [400, 'Bad Request', MSG.badInput];
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', MSG.timeout]
+        : [400, 'Bad Request', MSG.badInput];
   const body = JSON.stringify({ error: message, errors: {} });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
       `Referrer-Policy: ${REFERRER_POLICY}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/**
+ * A request body that stops arriving is answered with a Thai 408 once the connection has been
+ * idle for `idleMs`, and the connection is closed; otherwise it would hold a route open for ever.
+ */
+export function installBodyIdleTimeout(app: FastifyInstance, idleMs: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const socket = raw.socket;
+    const length = raw.headers['content-length'];
+    const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    // Injected test requests have no real socket and their whole body at once.
+    if (!hasBody || raw.complete || typeof socket?.setTimeout !== 'function') return done();
+    const onIdle = (): void => {
+      if (raw.complete) return;
+      stop();
+      if (reply.sent || reply.raw.headersSent) {
+        socket.destroy();
+        return;
+      }
+      reply.raw.once('finish', () => socket.destroy());
+      void reply.header('Connection', 'close');
+      void sendError(reply, 408, MSG.timeout);
+    };
+    const stop = (): void => {
+      socket.setTimeout(0);
+      raw.off('timeout', onIdle);
+    };
+    // Heard on the request, not the socket: Node destroys a socket whose time-out nobody hears.
+    socket.setTimeout(idleMs);
+    raw.on('timeout', onIdle);
+    raw.once('end', stop);
+    reply.raw.once('close', stop);
+    done();
+  });
 }

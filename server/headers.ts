@@ -6,6 +6,8 @@ export const SESSION_PATHS: ReadonlySet<string> = new Set([
   '/api/app/auth/line',
   '/api/app/me',
   '/api/app/me/phone',
+  '/api/app/my/listings',
+  '/api/app/auth/logout',
 ]);
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';

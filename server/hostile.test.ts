@@ -58,6 +58,21 @@ describe('session answers', () => {
           payload: { phone: '0812345678' },
         }),
     ],
+    [
+      'the own listings',
+      async () =>
+        s.app.inject({ url: '/api/app/my/listings', headers: { authorization: `Bearer ${await env.token()}` } }),
+    ],
+    [
+      'a sign-out',
+      async () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/app/auth/logout',
+          headers: { authorization: `Bearer ${await env.token()}` },
+          payload: {},
+        }),
+    ],
   ])('keeps %s out of every cache', async (_name, send) => {
     expect((await send()).headers['cache-control']).toBe('no-store');
   });

@@ -1,5 +1,5 @@
 import { Api, ApiException } from './api';
-import { Auth, lineLoginErrorMessage } from './auth';
+import { Auth, keptFor, lineLoginErrorMessage, type SessionChange } from './auth';
 import { FakeClock } from './clock';
 import { MemoryKeyValueStore } from './platform/kv';
 import { LineLoginError, MemoryLineLogin } from './platform/line_login';
@@ -100,6 +100,37 @@ describe('Auth.load', () => {
     await t.auth.load();
     expect(t.auth.token).toBe('tok');
     await vi.waitFor(() => expect(t.auth.user?.id).toBe(7));
+  });
+
+  it.each([
+    { name: 'a NUL', token: 'ab\u0000cd' },
+    { name: 'a line feed', token: 'ab\ncd' },
+    { name: 'a space', token: 'ab cd' },
+    { name: 'a Thai letter', token: 'abกcd' },
+    { name: 'one character past 8 KB', token: 'a'.repeat(8193) },
+    { name: 'hundreds of kilobytes', token: 'x'.repeat(300_000) },
+  ])('a stored token with $name is an ended session: both keys go, nothing is sent', async ({ token }) => {
+    const t = setup({ 'GET /me': [200, { user }] });
+    t.kv.data.set('auth_token', token);
+    t.kv.data.set('auth_user', JSON.stringify(user));
+    await t.auth.load();
+    expect([t.auth.token, t.auth.user, t.api.token, t.srv.sent.length, t.notes()]).toEqual([
+      null,
+      null,
+      null,
+      0,
+      1,
+    ]);
+    expect(t.kv.data.size).toBe(0);
+  });
+
+  it('a token of exactly 8 KB of visible ASCII is kept', async () => {
+    const token = `${'~!'.repeat(4095)}Az`;
+    const t = setup({ 'GET /me': [200, { user }] });
+    t.kv.data.set('auth_token', token);
+    await t.auth.load();
+    expect(t.auth.token).toBe(token);
+    expect(t.srv.sent[0]?.authorization).toBe(`Bearer ${token}`);
   });
 
   it('unreadable storage gives a signed-out session without a failure', async () => {
@@ -212,6 +243,36 @@ describe('Auth.savePhone and logout', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e instanceof ApiException && e.errors.get('phone')).toBe('สั้นไป');
     expect(t.auth.user?.phone).toBeNull();
+  });
+
+  it('tells kept data of a sign-in and a sign-out, and nothing of a session the server ended', async () => {
+    const t = setup({
+      'POST /auth/line': [200, { ok: true, token: 'srv', user, needsPhone: false }],
+      'GET /me': [401, { error: 'หมดอายุ' }],
+    });
+    const heard: SessionChange[] = [];
+    t.auth.onSessionChange((c) => heard.push(c));
+    await t.auth.load();
+    await t.auth.loginWithLine();
+    await t.auth.refresh(); // answered 401: signed out by the server
+    await vi.waitFor(() => expect(t.auth.token).toBeNull());
+    t.srv.answers['POST /auth/line'] = [
+      200,
+      { ok: true, token: 'srv2', user: { ...user, id: 8 }, needsPhone: false },
+    ];
+    await t.auth.loginWithLine();
+    await t.auth.logout();
+    expect(heard).toEqual([
+      { kind: 'signed-in', userId: 7 },
+      { kind: 'signed-in', userId: 8 },
+      { kind: 'signed-out' },
+    ]);
+    expect([
+      keptFor(7, heard[0]!),
+      keptFor(7, heard[1]!),
+      keptFor(8, heard[2]!),
+      keptFor(null, heard[0]!),
+    ]).toEqual([true, false, false, false]);
   });
 
   it('logout signs out everywhere even when the server and LINE fail', async () => {

@@ -12,6 +12,19 @@ export interface LineLoginOutcome {
   readonly needsPhone: boolean;
 }
 
+/**
+ * What data kept on the device for an account must hear: a sign-out ends every account's claim
+ * on it; a sign-in ends the claim of every account but the one signed in. A session that the
+ * server ended (a 401, an expiry) decides nothing yet: the next sign-in tells whether the same
+ * account came back.
+ */
+export type SessionChange = { readonly kind: 'signed-out' } | { readonly kind: 'signed-in'; readonly userId: number };
+
+/** Whether data kept for the account `owner` (null: for nobody known) may stay after `change`. */
+export function keptFor(owner: number | null, change: SessionChange): boolean {
+  return change.kind === 'signed-in' && owner === change.userId;
+}
+
 const tokenKey = 'auth_token';
 const userKey = 'auth_user';
 const scopes = ['profile', 'openid', 'email'] as const;
@@ -36,6 +49,7 @@ export class Auth extends ChangeNotifier {
   private _token: string | null = null;
   private _user: AppUser | null = null;
   private _pending: Promise<LineLoginOutcome> | null = null;
+  private readonly _sessionListeners = new Set<(change: SessionChange) => void>();
 
   constructor(
     private readonly api: Api,
@@ -53,6 +67,12 @@ export class Auth extends ChangeNotifier {
     return this._user;
   }
 
+  /** Hears every sign-out and sign-in (see `SessionChange`); gives the unsubscribe. */
+  onSessionChange(listener: (change: SessionChange) => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => void this._sessionListeners.delete(listener);
+  }
+
   /** A sign-in resumed at this page load, until taken. */
   get pendingLogin(): Promise<LineLoginOutcome> | null {
     return this._pending;
@@ -67,9 +87,15 @@ export class Auth extends ChangeNotifier {
   async load(): Promise<void> {
     this.api.onUnauthorized = () => void this._clear();
     try {
-      this._token = await this.kv.getString(tokenKey);
-      const stored = await this.kv.getString(userKey);
-      if (stored !== null) this._user = AppUser.fromJson(parseJson(stored));
+      const token = await this.kv.getString(tokenKey);
+      if (token !== null && !sendableToken(token)) {
+        // No request could carry it, so no 401 would ever end it: as good as unreadable.
+        await Promise.allSettled([this.kv.remove(tokenKey), this.kv.remove(userKey)]);
+      } else {
+        this._token = token;
+        const stored = await this.kv.getString(userKey);
+        if (stored !== null) this._user = AppUser.fromJson(parseJson(stored));
+      }
     } catch {
       // Keep what could be read.
     }
@@ -114,6 +140,7 @@ export class Auth extends ChangeNotifier {
       // Signed out here whatever LINE says.
     }
     await this._clear();
+    this._tellSession({ kind: 'signed-out' });
   }
 
   private _resumeLogin(): void {
@@ -132,7 +159,12 @@ export class Auth extends ChangeNotifier {
     this.api.token = session.token;
     await this._save();
     this.notifyListeners();
+    this._tellSession({ kind: 'signed-in', userId: session.user.id });
     return { needsPhone: session.needsPhone };
+  }
+
+  private _tellSession(change: SessionChange): void {
+    for (const l of [...this._sessionListeners]) l(change);
   }
 
   private async _save(): Promise<void> {
@@ -152,6 +184,13 @@ export class Auth extends ChangeNotifier {
     await Promise.allSettled([this.kv.remove(tokenKey), this.kv.remove(userKey)]);
     this.notifyListeners();
   }
+}
+
+const maxTokenLength = 8 * 1024;
+
+/** A token a request header can carry: visible ASCII only, and not past 8 KB. */
+export function sendableToken(token: string): boolean {
+  return token.length <= maxTokenLength && /^[\x21-\x7e]*$/.test(token);
 }
 
 const failed = 'เข้าสู่ระบบด้วย LINE ไม่สำเร็จ กรุณาลองใหม่';

@@ -48,6 +48,7 @@ import { SavedSearches } from './saved_searches';
 import { openSearchRequest } from './screens/alerts_request';
 import { HomeScreen } from './screens/home_screen';
 import { appInstaller } from './platform/install';
+import { reportStorageFailures } from './core/storage_failure';
 import { ScreenFailed } from './screens/listing_pending';
 import { openListing } from './screens/listing_route';
 import { columnInset, InColumn } from './core/column';
@@ -399,6 +400,20 @@ export async function setUpNotifications(
   }
 }
 
+/**
+ * Another window may switch on or remove the searches with notifications: the schedule, and the
+ * alerts tab's card that tells whether it runs, follow what is stored now.
+ */
+function followOtherTabs(): void {
+  const saved = SavedSearches.instance;
+  let wanted = saved.anyNotify;
+  saved.addListener(() => {
+    if (saved.anyNotify === wanted) return;
+    wanted = saved.anyNotify;
+    void Notifier.instance.syncSchedule();
+  });
+}
+
 /** Prepares the platform and the stores, then shows the app; nothing shows before. */
 async function main(root: HTMLElement): Promise<void> {
   startMark('main');
@@ -410,8 +425,17 @@ async function main(root: HTMLElement): Promise<void> {
     goBack();
     return true;
   });
-  // The browser offers installing once, soon after load: held for the alerts tab's button.
-  if (extras) appInstaller();
+  // The browser offers installing once, soon after load: held for the alerts tab's button, but only
+  // while the hourly check has been refused for want of it; otherwise the browser keeps its own.
+  if (extras) appInstaller(() => Notifier.instance.hourlyRefused.value);
+  // A device out of space says so once, while the stores carry on in memory.
+  if (extras) reportStorageFailures();
+  // A kept post form belongs to the account that wrote it; a sign-out or another account drops it.
+  if (extras) {
+    Auth.instance.onSessionChange(
+      (change) => void import('./screens/post_draft').then((m) => m.PostDraft.instance.sessionChanged(change)),
+    );
+  }
   try {
     await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
   } catch (e) {
@@ -431,6 +455,7 @@ async function main(root: HTMLElement): Promise<void> {
     dropWithSession(Auth.instance, KeptData.instance);
   }
   await setUpNotifications(notificationSteps, debugLog);
+  if (extras) followOtherTabs();
   startMark('render');
   // A transition lets the first render yield to the browser between components.
   startTransition(() =>

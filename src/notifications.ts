@@ -5,6 +5,7 @@ import {
   notificationService,
   type NotificationRequest,
   type NotificationService,
+  type PermissionStatus,
 } from './platform/notifications';
 import { backgroundScheduler, type BackgroundScheduler, type PeriodicTask } from './platform/scheduler';
 import { SavedSearches, type AlertHit } from './saved_searches';
@@ -76,8 +77,11 @@ export class Notifier {
    * hourly check (on the web: periodic background sync, for an app that is not installed).
    */
   readonly hourlyRefused = new ValueNotifier<boolean>(false);
+  /** The user's answer about notifications as last read (`refreshPermission`); null where unknown. */
+  readonly permission = new ValueNotifier<PermissionStatus | null>(null);
   private _init: Promise<void> | null = null;
   private _permitted: boolean | null = null;
+  private _syncCalls = 0;
 
   constructor(
     private readonly service: NotificationService,
@@ -133,11 +137,23 @@ export class Notifier {
       answer = true;
     }
     this._permitted = answer;
+    await this.refreshPermission();
     return answer;
+  }
+
+  /** Reads the user's answer again, asking nothing (they may have changed it in the settings). */
+  async refreshPermission(): Promise<void> {
+    try {
+      this.permission.value = (await this.service.permissionStatus?.()) ?? null;
+    } catch {
+      this.permission.value = null;
+    }
   }
 
   /** The periodic check is registered exactly while some saved search has notifications on. */
   async syncSchedule(): Promise<void> {
+    // Overlapping calls (this window's and another's change): the last one started says.
+    const call = ++this._syncCalls;
     const wanted = this.searches().anyNotify;
     let refused = false;
     try {
@@ -147,7 +163,7 @@ export class Notifier {
       this.log('workmanager: ' + errText(e));
       refused = wanted && (await this._allowed());
     }
-    this.hourlyRefused.value = refused;
+    if (call === this._syncCalls) this.hourlyRefused.value = refused;
   }
 
   /** The last answer of this run, else what the platform says without asking. */

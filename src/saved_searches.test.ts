@@ -195,6 +195,17 @@ describe('SavedSearches store', () => {
     expect(notes()).toBe(3);
   });
 
+  it('addStored tells when the new search could not be stored, and null when it was', async () => {
+    const { store, kv } = setup();
+    const ok = await store.addStored('a', new SearchFilter());
+    expect(ok.failure).toBeNull();
+    kv.failing = true;
+    const full = await store.addStored('b', new SearchFilter());
+    expect(full.failure).toBeInstanceOf(Error);
+    expect(full.search.name).toBe('b');
+    expect(store.items.map((s) => s.name)).toEqual(['b', 'a']);
+  });
+
   it('markSeen writes only when there is something to clear', async () => {
     const { store, kv } = setup([
       record('a', { newCount: 0 }),
@@ -318,6 +329,20 @@ describe('SavedSearches.checkAll', () => {
     const t = setup([record('a', { newCount: 1, newTitles: ['P'] })], { a: answer });
     expect(await t.store.checkAll()).toHaveLength(hits);
     expect(t.store.items[0]).toMatchObject(after);
+  });
+
+  it('a search saved on a phone whose clock is ahead takes the server\'s time, so nothing after it is missed', async () => {
+    const { store, storedRecords, srv } = setup([record('a', { lastCheck: 9000 })], {
+      a: [
+        { now: 5000, count: 0 },
+        { now: 6000, count: 1, titles: ['ใหม่'] },
+      ],
+    });
+    expect(await store.checkAll()).toEqual([]);
+    expect(storedRecords()?.[0]?.lastCheck).toBe(5000);
+    const [hit] = await store.checkAll();
+    expect(srv.asked.map((p) => p.get('since'))).toEqual(['9000', '5000']);
+    expect([hit?.count, storedRecords()?.[0]?.lastCheck]).toEqual([1, 6000]);
   });
 
   it('onlyNotify skips searches with notifications off', async () => {
@@ -557,9 +582,37 @@ describe('page and worker over one store', () => {
     },
   );
 
+  it.each([
+    { name: 'on a search that had nothing new', before: 0, found: 3, stored: 3 },
+    { name: 'on a search with unseen listings already', before: 4, found: 3, stored: 7 },
+  ])('a check whose answer came after the other context recorded it reports what that one found, $name', async ({
+    before,
+    found,
+    stored,
+  }) => {
+    const t = twoContexts([record('a', { newCount: before }), record('b')], {
+      a: [
+        { now: 5000, count: 3 },
+        { now: 5001, count: 3 },
+      ],
+      b: { now: 5000, count: 0 },
+    });
+    t.srv.held.add('a');
+    const page = t.page.check();
+    await t.until(1);
+    const worker = t.worker.check({ onlyNotify: true });
+    await t.until(2);
+    t.srv.release(1);
+    expect((await worker).found).toBe(3);
+    t.srv.release();
+    const outcome = await page;
+    expect([outcome.hits.length, outcome.found]).toEqual([0, found]);
+    expect(t.storedRecords().map((s) => s.newCount)).toEqual([stored, 0]);
+  });
+
   it('a check with nothing to ask reports no failure', async () => {
     const t = twoContexts([record('a', { notify: false })], { a: 'down' });
-    expect(await t.page.check({ onlyNotify: true })).toEqual({ hits: [], failure: null });
+    expect(await t.page.check({ onlyNotify: true })).toEqual({ hits: [], found: 0, failure: null });
   });
 
   it('a bad record in the middle is dropped on the next write, the others kept in order', async () => {

@@ -105,6 +105,8 @@ export interface AlertHit {
 interface CheckResult {
   /** The `lastCheck` the request was made with. */
   readonly since: number;
+  /** The search's `newCount` when it was asked about. */
+  readonly countBefore: number;
   readonly now: number;
   readonly count: number;
   readonly more: boolean;
@@ -114,6 +116,11 @@ interface CheckResult {
 /** What a check found, and why it found nothing when every request failed. */
 export interface CheckOutcome {
   readonly hits: AlertHit[];
+  /**
+   * New listings to report: the hits' counts, and for a search whose answer came after another
+   * check had recorded the same stretch, what that check added to it.
+   */
+  readonly found: number;
   /** The first failure, when there were searches to ask and every request failed; else null. */
   readonly failure: unknown;
 }
@@ -212,7 +219,12 @@ export class SavedSearches extends ChangeNotifier {
     return this._serial(() => this._load());
   }
 
-  add(name: string, filter: SearchFilter): Promise<SavedSearch> {
+  async add(name: string, filter: SearchFilter): Promise<SavedSearch> {
+    return (await this.addStored(name, filter)).search;
+  }
+
+  /** `add`, also telling why the new search could not be stored (null when it was). */
+  addStored(name: string, filter: SearchFilter): Promise<{ search: SavedSearch; failure: unknown }> {
     const micros = this.clock.nowMicros();
     const search = new SavedSearch({
       id: micros.toString(36),
@@ -224,46 +236,46 @@ export class SavedSearches extends ChangeNotifier {
       newTitles: [],
     });
     return this._serial(async () => {
-      await this._change((items) => {
+      const failure = await this._change((items) => {
         items.unshift(search);
         items.splice(maxSearches);
         return true;
       });
-      return search;
+      return { search, failure };
     });
   }
 
   /** Sets the notification switch of the record with `search`'s id to `search.notify`; nothing else of it. */
   update(search: SavedSearch): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         const i = items.findIndex((s) => s.id === search.id);
         const found = items[i];
         if (found !== undefined) items[i] = found.copyWith({ notify: search.notify });
         return true;
-      }),
-    );
+      });
+    });
   }
 
   remove(id: string): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         for (let i = items.length - 1; i >= 0; i--) if (items[i]?.id === id) items.splice(i, 1);
         return true;
-      }),
-    );
+      });
+    });
   }
 
   markSeen(id: string): Promise<void> {
-    return this._serial(() =>
-      this._change((items) => {
+    return this._serial(async () => {
+      await this._change((items) => {
         const s = items.find((x) => x.id === id);
         if (s === undefined || s.newCount === 0) return false;
         s.newCount = 0;
         s.newTitles = [];
         return true;
-      }),
-    );
+      });
+    });
   }
 
   /** Asks the server, search by search, for listings new since each one's last check. Never fails. */
@@ -284,25 +296,31 @@ export class SavedSearches extends ChangeNotifier {
       asked++;
       try {
         const r = await this.api.newListings(s.filter, s.lastCheck);
-        results.set(s.id, { since: s.lastCheck, ...r });
+        results.set(s.id, { since: s.lastCheck, countBefore: s.newCount, ...r });
       } catch (e) {
         // Unchanged; asked again for the same period next time.
         failure ??= e;
       }
     }
     const hits: AlertHit[] = [];
+    let overlapped = 0;
     await this._serial(() =>
       // Applied onto what is stored now, so changes made meanwhile (here or in the other context) stay.
       this._change((items) => {
         hits.length = 0;
+        overlapped = 0;
         const pending = new Map(results);
         for (const s of items) {
           const r = pending.get(s.id);
           if (r === undefined) continue;
           pending.delete(s.id); // a duplicated id gets the result once, on its first record
-          // Another check has recorded this stretch meanwhile: counting it again would double it.
-          if (s.lastCheck !== r.since) continue;
-          s.lastCheck = Math.max(s.lastCheck, r.now);
+          // Another check has recorded this stretch meanwhile: counting it again would double it,
+          // but what it found is what this check would have reported.
+          if (s.lastCheck !== r.since) {
+            overlapped += Math.max(0, s.newCount - r.countBefore);
+            continue;
+          }
+          s.lastCheck = r.now;
           if (r.count < 1) continue;
           s.newCount += r.count;
           s.newTitles = [...r.items.map((c) => c.title), ...s.newTitles].slice(0, maxTitles);
@@ -311,7 +329,8 @@ export class SavedSearches extends ChangeNotifier {
         return true;
       }),
     );
-    return { hits, failure: asked > 0 && results.size === 0 ? failure : null };
+    const found = hits.reduce((sum, h) => sum + h.count, overlapped);
+    return { hits, found, failure: asked > 0 && results.size === 0 ? failure : null };
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -336,9 +355,9 @@ export class SavedSearches extends ChangeNotifier {
   /**
    * Applies `change` to the list as stored now and writes the result, in one step that the other
    * context cannot interleave with; `change` returns false when there is nothing to write. When
-   * storage fails, the change is made to the list held in memory.
+   * storage fails, the change is made to the list held in memory and the failure is returned.
    */
-  private async _change(change: (items: SavedSearch[]) => boolean): Promise<void> {
+  private async _change(change: (items: SavedSearch[]) => boolean): Promise<unknown> {
     let applied = false;
     let wrote = false;
     try {
@@ -351,11 +370,14 @@ export class SavedSearches extends ChangeNotifier {
         return write ? encodeList(items) : null;
       });
       if (wrote) this.signal?.post();
-    } catch {
+    } catch (e) {
       // Kept in memory; the stored text stays as it was.
       if (!applied) change(this._items);
+      this.notifyListeners();
+      return e ?? new Error('storage failed');
     }
     this.notifyListeners();
+    return null;
   }
 }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { readStored } from './device_store';
 
 /**
  * Makes `window.open` record what it was asked to open instead of leaving the app. Call before
@@ -161,4 +162,13 @@ export async function signInFromAccountTab(page: Page, name: string, phone = '08
   await expect(phoneStage.or(greeting)).toBeVisible();
   if (await phoneStage.isVisible()) await login.savePhone(phone);
   await expect(greeting).toBeVisible();
+}
+
+/** The server forgets the stored session, as when it expires: the app's next request gets a 401. */
+export async function expireSession(page: Page): Promise<void> {
+  const token = String(await readStored(page, 'auth_token'));
+  const res = await page.request.post('/api/app/auth/logout', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.ok()).toBe(true);
 }

@@ -1,4 +1,5 @@
 import { expect, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { readStored } from './device_store';
 import { fingerDrag } from './touch';
 
 export interface StoredSearch {
@@ -75,18 +76,7 @@ export class AlertsPage {
 
   /** The saved searches as stored in IndexedDB, which the page and the service worker share. */
   async stored(): Promise<StoredSearch[]> {
-    const text = await this.page.evaluate(
-      () =>
-        new Promise<unknown>((resolve, reject) => {
-          const open = indexedDB.open('ruvo-kv');
-          open.onerror = () => reject(new Error('cannot open the store'));
-          open.onsuccess = () => {
-            const get = open.result.transaction('kv').objectStore('kv').get('saved_searches');
-            get.onsuccess = () => resolve(get.result);
-            get.onerror = () => reject(new Error('cannot read the store'));
-          };
-        }),
-    );
+    const text = await readStored(this.page, 'saved_searches');
     if (typeof text !== 'string') return [];
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) throw new Error('saved searches are not a list');

@@ -21,6 +21,11 @@ const accepted: readonly { rule: string; html: RegExp; why: string }[] = [
     html: />เผยแพร่อยู่<\/span>$/,
     why: 'the "active" status chip is the brand green on its own 12 % tint (4.48:1), a hair under 4.5',
   },
+  {
+    rule: 'color-contrast',
+    html: />เช่า(บ้าน|ที่ดิน|คอนโด)<\/span>$/,
+    why: "the rent badge: white on the designed rent green (0xFF668746), 4.1:1; it is what sets a rent apart from a sale's darker badge",
+  },
 ];
 
 type Found = { rule: string; impact: string; target: string; html: string; summary: string };

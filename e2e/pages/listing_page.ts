@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { writeStored } from './device_store';
 import { fingerDrag } from './touch';
 import type { HomePage } from './home_page';
 
@@ -241,22 +242,7 @@ export class FavoritesPage {
 
   /** Puts ids straight into the device's store, as an earlier run of the app would have. */
   async seed(ids: number[]): Promise<void> {
-    await this.page.evaluate(async (list) => {
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ruvo-kv');
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(list, 'favorite_ids');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(String(tx.error)));
-        };
-      });
-    }, ids.map(String));
+    await writeStored(this.page, 'favorite_ids', ids.map(String));
   }
 }
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resizeListingImage } from '../photo_enhance.ts';
 import {
   coachLimits,
@@ -8,8 +9,11 @@ import {
   type PhotoMeasure,
 } from './coach.ts';
 import type { RgbImage } from './image.ts';
+import { decodeJpeg } from './jpeg.ts';
 import { measureUploadOffThread } from './photo_client.ts';
 import { clonedRunner, jpegOf } from './test_fixtures.ts';
+
+const fixture = (name: string) => new URL(`./fixtures/${name}.jpg`, import.meta.url);
 
 /** A made-up scene: walls, windows and a roof line over a gradient sky, with fine texture. */
 function scene(width: number, height: number, seed = 7): RgbImage {
@@ -83,15 +87,43 @@ describe('the photo coach', () => {
     expect(photoHints(await measured(make()))).toEqual(hints);
   });
 
+  // Real photographs (fixtures/README.md). They are smaller than a phone's photo, so each also gets
+  // the size hint, asserted on its own; the light and focus hints are the ones compared here.
+  const real = (name: string) => () => decodeJpeg(new Uint8Array(readFileSync(fixture(name))), 3);
+  it.each(['coffee', 'astronaut', 'chelsea'])('%s: only the size hint for the sample', async (name) => {
+    const m = await measured(await real(name)());
+    expect(m.shortSide).toBeLessThan(coachLimits.smallBelow);
+    expect(photoHints(m)).toEqual(['small']);
+  });
+  it.each(
+    ['coffee', 'astronaut', 'chelsea'].flatMap((name) =>
+      (
+        [
+          ['as taken', (i: RgbImage) => i, []],
+          ['in 60 % of the light', (i: RgbImage) => scaled(i, 0.6), []],
+          ['slightly soft', (i: RgbImage) => blurred(i, 1), []],
+          ['darkened to 40 %', (i: RgbImage) => scaled(i, 0.4), ['dark']],
+          ['darkened to 25 %', (i: RgbImage) => scaled(i, 0.25), ['dark']],
+          ['blurred', (i: RgbImage) => blurred(i, 4), ['blurred']],
+          ['blurred more', (i: RgbImage) => blurred(i, 6), ['blurred']],
+          ['blurred, in 60 % of the light', (i: RgbImage) => scaled(blurred(i, 4), 0.6), ['blurred']],
+        ] as const
+      ).map(([how, change, hints]) => [`${name} ${how}`, name, change, hints] as const),
+    ),
+  )('%s', async (_label, name, change, hints) => {
+    const m = await measured(change(await real(name)()));
+    expect(photoHints(m).filter((h) => h !== 'small')).toEqual(hints);
+  });
+
   // The limits themselves, so a change of them is a change of this table.
   it.each<[string, PhotoMeasure, PhotoHint[]]>([
-    ['at every limit', { brightness: 60, sharpness: 20, shortSide: 600 }, []],
-    ['just under the brightness limit', { brightness: 59.9, sharpness: 5, shortSide: 1200 }, ['dark']],
-    ['just under the sharpness limit', { brightness: 100, sharpness: 19.9, shortSide: 1200 }, ['blurred']],
+    ['at every limit', { brightness: 55, sharpness: 35, shortSide: 600 }, []],
+    ['just under the brightness limit', { brightness: 54.9, sharpness: 5, shortSide: 1200 }, ['dark']],
+    ['just under the sharpness limit', { brightness: 100, sharpness: 34.9, shortSide: 1200 }, ['blurred']],
     ['one pixel short', { brightness: 100, sharpness: 100, shortSide: 599 }, ['small']],
   ])('%s', (_name, m, hints) => {
     expect(photoHints(m)).toEqual(hints);
-    expect(coachLimits).toEqual({ darkBelow: 60, blurredBelow: 20, smallBelow: 600 });
+    expect(coachLimits).toEqual({ darkBelow: 55, blurredBelow: 35, smallBelow: 600 });
   });
 
   it('measures plain pixels: a flat grey has its brightness and no edges', () => {

@@ -13,8 +13,12 @@ export interface PhotoMeasure {
 
 export type PhotoHint = 'dark' | 'blurred' | 'small';
 
-/** Chosen on generated scenes (see coach.test.ts): an ordinary photo clears each by a wide margin. */
-export const coachLimits = { darkBelow: 60, blurredBelow: 20, smallBelow: 600 } as const;
+/**
+ * Chosen on real photographs (src/photo/fixtures, see coach.test.ts): each photo darkened to 40 %
+ * or blurred by a 9-pixel box falls under them, the original, 60 % of its light or a 3-pixel blur
+ * stays over them, with room both ways.
+ */
+export const coachLimits = { darkBelow: 55, blurredBelow: 35, smallBelow: 600 } as const;
 
 export const hintTexts: Record<PhotoHint, string> = {
   dark: 'รูปมืดไป ลองถ่ายในที่สว่าง',

@@ -109,10 +109,8 @@ function SignedInView({ user }: { user: AppUser | null }) {
       destructive: true,
     });
     if (!yes) return;
+    // A form kept for this account goes with the session (PostDraft.sessionChanged).
     await Auth.instance.logout();
-    // A form kept for this account must not come back for the next one.
-    const { discardPostDraft } = await import('./post_screen');
-    await discardPostDraft();
   };
 
   return (

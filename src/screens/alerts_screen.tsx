@@ -17,6 +17,7 @@ import { extras } from '../settings';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { openSearchRequest } from './alerts_request';
+import { PermissionCard } from './alerts_permission';
 import { ScheduleCard } from './alerts_schedule';
 import { AlertTile, type TileAction } from './alerts_tile';
 
@@ -37,12 +38,11 @@ export function AlertsScreen() {
     running.current ??= (async () => {
       setBusy(true);
       try {
-        const { hits, failure } = await store.check();
+        const { found, failure } = await store.check();
         if (!guard.alive) return;
-        const total = hits.reduce((sum, h) => sum + h.count, 0);
         void showSnack(
-          hits.length > 0
-            ? `พบประกาศใหม่ ${total} รายการ`
+          found > 0
+            ? `พบประกาศใหม่ ${found} รายการ`
             : failure !== null
               ? errorText(failure)
               : 'ยังไม่มีประกาศใหม่',
@@ -85,6 +85,7 @@ function body(view: View, check: () => Promise<void>) {
     case 'list':
       return (
         <PullToRefresh onRefresh={check}>
+          {extras && <PermissionCard anyNotify={view.items.some((s) => s.notify)} />}
           {extras && <ScheduleCard />}
           <List disablePadding sx={{ pb: 2 }}>
             {view.items.map((s) => (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Favorites } from '../favorites';
 import { appColors } from '../theme';
 import { useNotifier } from '../core/use_notifier';
@@ -17,6 +16,7 @@ import { KeptLine } from '../widgets/kept_line';
 import { PriceChangeNote } from '../widgets/price_change_note';
 import { extras } from '../settings';
 import { FavoriteListings, type FavOutcome } from './favorites_listings';
+import { ListingRows } from './listing_rows';
 
 export { cardFromDetail } from './favorites_listings';
 
@@ -39,99 +39,63 @@ export function FavoritesScreen() {
     window.addEventListener('online', online);
     return () => window.removeEventListener('online', online);
   }, [listings]);
+  const content =
+    rows.length === 0 ? (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          px: 4,
+        }}
+      >
+        <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
+        <Typography
+          sx={{
+            textAlign: 'center',
+            color: appColors.secondaryText,
+            lineHeight: 1.5,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
+        </Typography>
+      </Box>
+    ) : (
+      <ListingRows
+        ids={rows}
+        listings={listings}
+        scroller={scroller}
+        estimate={120}
+        gap={14}
+        idAttribute="data-fav-id"
+        row={(id, state) => <_FavRow id={id} state={state} />}
+      />
+    );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="รายการโปรด" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
-          {rows.length === 0 ? (
-            <Box
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1.5,
-                px: 4,
-              }}
-            >
-              <FavoriteBorder sx={{ fontSize: 48, color: appColors.secondary }} />
-              <Typography
-                sx={{
-                  textAlign: 'center',
-                  color: appColors.secondaryText,
-                  lineHeight: 1.5,
-                  whiteSpace: 'pre-line',
-                }}
-              >
-                {'ยังไม่มีรายการโปรด\nกด ♡ ที่ประกาศเพื่อบันทึกไว้ดูภายหลัง'}
-              </Typography>
-            </Box>
-          ) : (
-            <FavList ids={rows} listings={listings} scroller={scroller} />
-          )}
-        </PullToRefresh>
+        {extras ? (
+          <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
+            {content}
+          </PullToRefresh>
+        ) : (
+          // Without extras the list has no pull: a row that failed stays so until the tab is built anew.
+          <Box
+            ref={setScroller}
+            data-testid="favorites-scroll"
+            sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+          >
+            {content}
+          </Box>
+        )}
       </Box>
     </Box>
   );
-}
-
-const gap = 14;
-const pad = 16;
-
-/** Only the rows near the visible part are built; each asks for its listing when first built. */
-function FavList({
-  ids,
-  listings,
-  scroller,
-}: {
-  ids: readonly number[];
-  listings: FavoriteListings;
-  scroller: HTMLDivElement | null;
-}) {
-  const v = useVirtualizer({
-    count: ids.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => 120,
-    overscan: 3,
-    gap,
-    paddingStart: pad,
-    paddingEnd: pad,
-    getItemKey: (i) => ids[i] ?? i,
-  });
-  return (
-    <Box role="list" sx={{ position: 'relative', height: v.getTotalSize(), flexShrink: 0 }}>
-      {v.getVirtualItems().map((row) => {
-        const id = ids[row.index];
-        if (id === undefined) return null;
-        return (
-          <Box
-            key={row.key}
-            ref={v.measureElement}
-            data-index={row.index}
-            role="listitem"
-            data-fav-id={id}
-            sx={{ position: 'absolute', top: 0, left: pad, right: pad }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <FavItem id={id} listings={listings} />
-          </Box>
-        );
-      })}
-    </Box>
-  );
-}
-
-/** One favourite: its listing's outcome, kept outside the row so a row built again shows it at once. */
-function FavItem({ id, listings }: { id: number; listings: FavoriteListings }) {
-  const outcome = useSyncExternalStore(
-    listings.subscribe,
-    () => listings.outcome(id),
-    () => listings.outcome(id),
-  );
-  useEffect(() => listings.show(id), [id, listings]);
-  return <_FavRow id={id} state={outcome} />;
 }
 
 /** What a favourite row shows for the state of its request. */

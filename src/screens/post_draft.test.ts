@@ -3,6 +3,7 @@ import { UploadImage } from '../photo_enhance';
 import { PlotOutline, PlotPoint } from '../plot_geom';
 import { MemoryDraftStore } from '../platform/draft_store';
 import { WebPickedFiles } from '../platform/files';
+import type { SessionChange } from '../auth';
 import { draftKey, draftPhotoKey, draftVideoKey, PostDraft, type PostDraftData } from './post_draft';
 import { emptyTexts } from './post_submit';
 
@@ -55,7 +56,7 @@ function form(change: Partial<PostDraftData> = {}): PostDraftData {
 function setup() {
   const store = new MemoryDraftStore();
   const files = new WebPickedFiles();
-  return { store, files, draft: new PostDraft(store, files, 500) };
+  return { store, files, draft: new PostDraft(store, files, { owner: () => 7, delayMs: 500 }) };
 }
 
 afterEach(() => {
@@ -73,7 +74,7 @@ describe('PostDraft', () => {
 
     // A new page: another instance over the same storage.
     const other = new WebPickedFiles();
-    const back = await new PostDraft(store, other).load();
+    const back = await new PostDraft(store, other, { owner: () => 7 }).load();
     expect(back?.texts).toEqual(kept.texts);
     expect(back?.choices).toEqual(kept.choices);
     expect(back?.outline.points.map((p) => p.toJson())).toEqual(kept.outline.points.map((p) => p.toJson()));
@@ -143,7 +144,7 @@ describe('PostDraft', () => {
     draft.schedule(form());
     await draft.flush();
     spoil(store);
-    const back = await new PostDraft(store, new WebPickedFiles()).load();
+    const back = await new PostDraft(store, new WebPickedFiles(), { owner: () => 7 }).load();
     if (want === 'none') expect(back).toBeNull();
     else expect(back && [back.texts.title, back.angles.kitchen]).toEqual(['บ้านเดี่ยว 2 ชั้น', null]);
   });
@@ -154,5 +155,63 @@ describe('PostDraft', () => {
     draft.schedule(form());
     await expect(draft.flush()).resolves.toBeUndefined();
     await expect(draft.load()).resolves.toBeNull();
+  });
+
+  it.each<[string, number | null, 'back' | 'hidden' | 'gone']>([
+    ['the same account', 7, 'back'],
+    ['another account', 8, 'gone'],
+    ['nobody signed in', null, 'hidden'],
+  ])('a kept form opened with %s signed in', async (_name, who, want) => {
+    const { store, draft } = setup();
+    draft.schedule(form());
+    await draft.flush();
+    const back = await new PostDraft(store, new WebPickedFiles(), { owner: () => who }).load();
+    expect(back?.texts.title ?? null).toBe(want === 'back' ? 'บ้านเดี่ยว 2 ชั้น' : null);
+    expect(store.data.has(draftKey)).toBe(want !== 'gone');
+  });
+
+  it.each<[string, SessionChange, boolean]>([
+    ['a sign-out', { kind: 'signed-out' }, false],
+    ['the same account signing in again', { kind: 'signed-in', userId: 7 }, true],
+    ['another account signing in', { kind: 'signed-in', userId: 8 }, false],
+  ])('%s: the kept form stays = %s', async (_name, change, stays) => {
+    const { store, draft } = setup();
+    draft.schedule(form());
+    await draft.flush();
+    await draft.sessionChanged(change);
+    expect(store.data.has(draftKey)).toBe(stays);
+  });
+
+  it('a form written after the session ended still belongs to the account that wrote it', async () => {
+    const store = new MemoryDraftStore();
+    let who: number | null = 7;
+    const draft = new PostDraft(store, new WebPickedFiles(), { owner: () => who });
+    draft.schedule(form());
+    who = null; // a 401: signed out by the server, the form still open
+    draft.schedule(form({ texts: { ...emptyTexts(), title: 'แก้หลังหมดเวลา' } }));
+    await draft.flush();
+    await draft.sessionChanged({ kind: 'signed-in', userId: 7 });
+    who = 7;
+    expect((await draft.load())?.texts.title).toBe('แก้หลังหมดเวลา');
+    await draft.sessionChanged({ kind: 'signed-in', userId: 9 });
+    expect(store.data.size).toBe(0);
+  });
+
+  it('a sign-out drops a form that was not written yet too', async () => {
+    const { store, draft } = setup();
+    draft.schedule(form());
+    await draft.sessionChanged({ kind: 'signed-out' });
+    await draft.flush();
+    expect(store.data.size).toBe(0);
+  });
+
+  it('when not kept, nothing is stored and nothing comes back', async () => {
+    const store = new MemoryDraftStore();
+    const draft = new PostDraft(store, new WebPickedFiles(), { owner: () => 7, kept: false });
+    draft.schedule(form());
+    await draft.flush();
+    expect(store.data.size).toBe(0);
+    store.data.set(draftKey, { version: 1, owner: 7, texts: {} });
+    expect(await draft.load()).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 // The kept post form: what is typed and chosen, written to the draft store a moment after each
 // change, so a reload, a tab the phone closed or a sign-in that leaves the page loses nothing.
+import { Auth, keptFor, type SessionChange } from '../auth';
 import { arr, at, isObject, obj, type JsonObject } from '../json';
 import type { PhotoMeasure } from '../photo/coach';
 import { CapturedAngle } from '../photo/photo_client';
@@ -7,6 +8,7 @@ import { UploadImage } from '../photo_enhance';
 import { PlotOutline, PlotPoint } from '../plot_geom';
 import { draftStore, type DraftStore } from '../platform/draft_store';
 import { pickedFiles, type PickedFiles } from '../platform/files';
+import { extras } from '../settings';
 import { ANGLE_KEYS, type AngleKey } from '../widgets/angles';
 import type { ListingVideo } from '../widgets/listing_video_picker';
 import { emptyTexts, TEXT_KEYS, type PostFormValues, type TextKey } from './post_submit';
@@ -37,7 +39,11 @@ export class PostDraft {
   private static _instance: PostDraft | null = null;
 
   static get instance(): PostDraft {
-    PostDraft._instance ??= new PostDraft(draftStore(), pickedFiles());
+    PostDraft._instance ??= new PostDraft(draftStore(), pickedFiles(), {
+      owner: () => Auth.instance.user?.id ?? null,
+      // Without extras nothing of the form is stored: leaving it discards everything.
+      kept: extras,
+    });
     return PostDraft._instance;
   }
 
@@ -48,18 +54,32 @@ export class PostDraft {
   // What the store holds now, by identity, so unchanged photos and clips are not written again.
   private storedPhotos = new Map<AngleKey, Uint8Array>();
   private storedVideo: string | null = null;
+  private formOwner: number | null = null;
 
   constructor(
     private readonly store: DraftStore,
     private readonly files: PickedFiles,
-    private readonly delayMs = writeDelayMs,
+    private readonly options: {
+      /** The account signed in now, which a kept form belongs to. */
+      readonly owner: () => number | null;
+      /** False: nothing is stored, nothing comes back. */
+      readonly kept?: boolean;
+      readonly delayMs?: number;
+    },
   ) {}
+
+  private get kept(): boolean {
+    return this.options.kept ?? true;
+  }
 
   /** Keeps the form a moment from now; a newer call within the moment replaces this one. */
   schedule(data: PostDraftData): void {
+    if (!this.kept) return;
+    // Kept for whoever was signed in while it was written, also through a session that ended.
+    this.formOwner = this.options.owner() ?? this.formOwner;
     this.pending = data;
     if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.flush(), this.delayMs);
+    this.timer = setTimeout(() => void this.flush(), this.options.delayMs ?? writeDelayMs);
   }
 
   /** Writes what is scheduled now; resolves once everything asked for so far is stored. */
@@ -70,14 +90,29 @@ export class PostDraft {
     this.pending = null;
     if (data !== null) {
       const epoch = this.epoch;
-      this.queue(() => (epoch === this.epoch ? this._write(data) : Promise.resolve()));
+      const owner = this.formOwner;
+      this.queue(() => (epoch === this.epoch ? this._write(data, owner) : Promise.resolve()));
     }
     return this.chain;
+  }
+
+  /** A sign-out drops the kept form; so does a sign-in of an account other than its own. */
+  async sessionChanged(change: SessionChange): Promise<void> {
+    await this.chain;
+    let owner: number | null | undefined = null;
+    try {
+      owner = await this._storedOwner();
+    } catch {
+      // Unreadable: gone either way.
+    }
+    if (owner === undefined) owner = this.pending !== null ? this.formOwner : null;
+    if (!keptFor(owner, change)) await this.discard();
   }
 
   /** Forgets the kept form. */
   discard(): Promise<void> {
     this.epoch++;
+    this.formOwner = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.pending = null;
@@ -87,8 +122,17 @@ export class PostDraft {
 
   /** The kept form, or null when there is none or it cannot be read. */
   async load(): Promise<PostDraftData | null> {
+    if (!this.kept) return null;
     await this.chain;
     try {
+      const owner = await this._storedOwner();
+      if (owner === undefined) return null;
+      const now = this.options.owner();
+      if (owner === null || owner !== now) {
+        // Someone else's form: never shown here, and gone once another account is signed in.
+        if (now !== null) await this.discard();
+        return null;
+      }
       const data = await this._read();
       if (data === null) return null;
       this.storedPhotos = new Map(
@@ -109,7 +153,15 @@ export class PostDraft {
     this.chain = this.chain.then(step).catch(() => {});
   }
 
-  private async _write(d: PostDraftData): Promise<void> {
+  /** Whose the stored form is: undefined when there is none, null when it names nobody. */
+  private async _storedOwner(): Promise<number | null | undefined> {
+    const raw = await this.store.get(draftKey);
+    if (raw === undefined) return undefined;
+    const owner = at(obj(raw), 'owner');
+    return typeof owner === 'number' ? owner : null;
+  }
+
+  private async _write(d: PostDraftData, owner: number | null): Promise<void> {
     for (const k of ANGLE_KEYS) {
       const a = d.angles[k];
       if (a === null) {
@@ -126,7 +178,7 @@ export class PostDraft {
       else await this.store.set(draftVideoKey, await this.files.readBlob(path));
       this.storedVideo = path;
     }
-    await this.store.set(draftKey, _formRecord(d));
+    await this.store.set(draftKey, _formRecord(d, owner));
   }
 
   private async _clear(): Promise<void> {
@@ -180,10 +232,11 @@ function noneFor<T>(): Record<AngleKey, T | null> {
   return { house_front: null, interior: null, bathroom: null, kitchen: null, balcony: null };
 }
 
-function _formRecord(d: PostDraftData): JsonObject {
+function _formRecord(d: PostDraftData, owner: number | null): JsonObject {
   const c = d.choices;
   return {
     version: 1,
+    owner,
     texts: { ...d.texts },
     deal: c.deal,
     type: c.type,

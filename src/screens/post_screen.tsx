@@ -126,6 +126,8 @@ function PostForm({
   const guard = useGuard();
   const screen = useScreen();
   const formRef = useRef<HTMLFormElement | null>(null);
+  // Whose form this is: a kept one comes back only to the account that wrote it.
+  const openedBy = useRef(Auth.instance.user?.id ?? null);
   const mapSection = useRef<HTMLDivElement | null>(null);
   const [texts, setTexts] = useState<Readonly<Record<TextKey, string>>>(() => draft?.texts ?? freshTexts());
   const [c, setC] = useState<PostChoices>(
@@ -242,10 +244,15 @@ function PostForm({
       setProgress,
       done: () => screen?.pop(true),
       ensureSession: async () => {
-        if (Auth.instance.token !== null) return true;
+        // Without extras a send after a 401 goes out as it is, and the server refuses it again.
+        if (!extras || Auth.instance.token !== null) return true;
         // Signing in may leave the page: the form must be in storage before it goes.
         await PostDraft.instance.flush();
-        return ensureLoggedIn(entry);
+        if (!(await ensureLoggedIn(entry))) return false;
+        if (Auth.instance.user?.id === openedBy.current) return true;
+        // Another account: what the first one wrote is not theirs to send.
+        restart();
+        return false;
       },
       posted: () => void PostDraft.instance.discard(),
       revealErrors: () => setReveal((n) => n + 1),

@@ -10,6 +10,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { Api } from '../api';
 import type { GenerationGuard } from '../core/generation';
 import { showDialog, showSnack } from '../core/overlays';
+import { storageFailureText } from '../core/storage_failure';
 import type { SearchFilter, SiteMeta } from '../models';
 import { Notifier } from '../notifications';
 import { describeFilter, SavedSearches } from '../saved_searches';
@@ -56,11 +57,13 @@ export async function saveSearchDialog(filter: SearchFilter, guard?: GenerationG
   }
   if (answer === null) return;
   const name = answer.trim() || 'การค้นหาของฉัน';
-  await SavedSearches.instance.add(name, filter);
+  const { failure } = await SavedSearches.instance.addStored(name, filter);
   const granted = await Notifier.instance.requestPermission();
   await Notifier.instance.syncSchedule();
   if (!shown()) return;
-  void showSnack(savedText(granted, extras && Notifier.instance.hourlyRefused.value));
+  // Saying "saved" of a search that is gone at the next start would be a lie.
+  if (failure !== null) void showSnack(storageFailureText(failure));
+  else void showSnack(savedText(granted, extras && Notifier.instance.hourlyRefused.value));
 }
 
 /** The snack after a save: honest about notifications that are refused, or allowed but never scheduled. */

@@ -11,8 +11,11 @@ const none: AppInstaller = {
   install: async () => false,
 };
 
-/** The install offer of the browser; none outside a page. Created early, as the offer comes once, soon after load. */
-export function appInstaller(): AppInstaller {
-  shared ??= typeof window !== 'undefined' ? new WebAppInstaller(window) : none;
+/**
+ * The install offer of the browser; none outside a page. Created early, as the offer comes once,
+ * soon after load; the first call's `wanted` says when an offer is to be held for the app's button.
+ */
+export function appInstaller(wanted?: () => boolean): AppInstaller {
+  shared ??= typeof window !== 'undefined' ? new WebAppInstaller(window, wanted) : none;
   return shared;
 }

@@ -15,9 +15,10 @@ export class WebAppInstaller implements AppInstaller {
   private offer: InstallPromptEvent | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(target: Window) {
+  /** `wanted` says whether the app has a use for an offer now; otherwise the browser keeps its own. */
+  constructor(target: Window, wanted: () => boolean = () => true) {
     target.addEventListener('beforeinstallprompt', (e) => {
-      if (!isInstallPrompt(e)) return;
+      if (!isInstallPrompt(e) || !wanted()) return;
       // Held for the button instead of the browser's own bar.
       e.preventDefault();
       this.offer = e;
@@ -53,4 +54,4 @@ export class WebAppInstaller implements AppInstaller {
   }
 }
 
-WebAppInstaller satisfies new (target: Window) => AppInstaller;
+WebAppInstaller satisfies new (target: Window, wanted?: () => boolean) => AppInstaller;

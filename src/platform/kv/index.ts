@@ -4,10 +4,15 @@ import { IdbKeyValueStore } from './idb';
 import { lazyStore, NativeKeyValueStore } from './native';
 import { RoomyKeyValueStore } from './room';
 import { runnerStore, type RunnerKv } from './runner';
+import { WatchedKeyValueStore, WriteWatch } from './write_watch';
 
 export type { KeyValueStore } from './contract';
 export { MemoryKeyValueStore } from './memory';
 export { isQuotaError, RoomyKeyValueStore } from './room';
+export { WatchedKeyValueStore, WriteWatch } from './write_watch';
+
+/** Whether the app's writes to storage succeed (the app's own store reports here). */
+export const storageWrites = new WriteWatch();
 
 declare const CapacitorKV: RunnerKv;
 
@@ -48,6 +53,7 @@ function create(): KeyValueStore {
  * SharedPreferences file it shares with the background runner, the session token in secure storage.
  */
 export function keyValueStore(): KeyValueStore {
-  shared ??= new RoomyKeyValueStore(create(), makeRoom);
+  // Watched outside the room-making, so only a write that failed after it counts as failed.
+  shared ??= new WatchedKeyValueStore(new RoomyKeyValueStore(create(), makeRoom), storageWrites);
   return shared;
 }

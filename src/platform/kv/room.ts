@@ -7,7 +7,13 @@ export function isQuotaError(e: unknown): boolean {
     e !== null &&
     'name' in e &&
     (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED')
-  );
+  ) || fullDeviceMessage(e);
+}
+
+// Android's stores say it in their message: SQLite's "database or disk is full", "no space left".
+function fullDeviceMessage(e: unknown): boolean {
+  const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && /quota|no space|disk (is )?full|SQLITE_FULL/i.test(message);
 }
 
 /**

@@ -7,5 +7,6 @@ export const localNotifications: LocalNotificationsPlugin = {
   createChannel: (channel) => LocalNotifications.createChannel(channel),
   schedule: (options) => LocalNotifications.schedule(options),
   requestPermissions: () => LocalNotifications.requestPermissions(),
+  checkPermissions: () => LocalNotifications.checkPermissions(),
   addListener: (event, listener) => LocalNotifications.addListener(event, listener),
 };

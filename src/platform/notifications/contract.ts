@@ -1,3 +1,6 @@
+/** The user's answer about notifications so far; "prompt" when never asked (or asked again). */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+
 /** One local notification, as the app hands it to the platform. */
 export interface NotificationRequest {
   /** 31-bit id: a new notification with the same id replaces the shown one. */
@@ -33,4 +36,6 @@ export interface NotificationService {
   requestPermission(): Promise<boolean | null>;
   /** Whether notifications may be shown now, asking nothing; absent or null where the platform cannot tell. */
   permissionState?(): Promise<boolean | null>;
+  /** Whether the user allowed, refused, or was never asked yet; absent or null where the platform cannot tell. */
+  permissionStatus?(): Promise<PermissionStatus | null>;
 }

@@ -5,6 +5,7 @@ import { NativeNotificationService, RunnerNotificationService } from './native';
 import { PageNotificationService, WorkerNotificationService } from './web';
 
 export type {
+  PermissionStatus,
   LaunchDetails,
   NotificationChannel,
   NotificationRequest,

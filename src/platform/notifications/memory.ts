@@ -1,4 +1,4 @@
-import type { LaunchDetails, NotificationRequest, NotificationService } from './contract';
+import type { LaunchDetails, NotificationRequest, NotificationService, PermissionStatus } from './contract';
 
 /** In-memory notifications for tests: one shown notification per id, like the phone keeps them. */
 export class MemoryNotificationService implements NotificationService {
@@ -7,6 +7,8 @@ export class MemoryNotificationService implements NotificationService {
   readonly log: NotificationRequest[] = [];
   initializeCalls = 0;
   permissionAnswer: boolean | null = true;
+  /** Until asked, what `permissionStatus` says; the answer then decides it. */
+  status: PermissionStatus | null = 'prompt';
   launch: LaunchDetails | null = null;
   /** Makes the named operation reject. */
   failing: ReadonlySet<'initialize' | 'launchDetails' | 'show' | 'requestPermission'> = new Set();
@@ -35,7 +37,12 @@ export class MemoryNotificationService implements NotificationService {
 
   async requestPermission(): Promise<boolean | null> {
     this.check('requestPermission');
+    if (this.permissionAnswer !== null) this.status = this.permissionAnswer ? 'granted' : 'denied';
     return this.permissionAnswer;
+  }
+
+  async permissionStatus(): Promise<PermissionStatus | null> {
+    return this.status;
   }
 
   async permissionState(): Promise<boolean | null> {

@@ -39,6 +39,9 @@ class FakeLocalNotifications implements LocalNotificationsPlugin {
   async requestPermissions(): Promise<{ display: string }> {
     return { display: this.permission };
   }
+  async checkPermissions(): Promise<{ display: string }> {
+    return { display: this.permission };
+  }
   async addListener(
     _event: 'localNotificationActionPerformed',
     listener: Parameters<LocalNotificationsPlugin['addListener']>[1],
@@ -99,6 +102,17 @@ describe('NativeNotificationService', () => {
 });
 
 describe('RunnerNotificationService', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('reads the phone\'s %s as %s, asking nothing', async (display, status) => {
+    const { plugin, service } = nativeHarness();
+    plugin.permission = display;
+    expect(await service.permissionStatus()).toBe(status);
+  });
+
   it('hands each notification to the relay under its own key, whole', async () => {
     const outbox = new Map<string, string>();
     const service = new RunnerNotificationService(async (k, v) => void outbox.set(k, v));

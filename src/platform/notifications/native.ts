@@ -1,4 +1,4 @@
-import type { LaunchDetails, NotificationRequest, NotificationService } from './contract';
+import type { LaunchDetails, NotificationRequest, NotificationService, PermissionStatus } from './contract';
 
 // Android: @capacitor/local-notifications in the app; in the background runner, whose own
 // notification API drops the channel, the big text and the extra data on Android, a hand-off
@@ -30,6 +30,7 @@ export interface LocalNotificationsPlugin {
   createChannel(channel: ChannelOptions): Promise<void>;
   schedule(options: { notifications: ScheduledNotification[] }): Promise<unknown>;
   requestPermissions(): Promise<{ display: string }>;
+  checkPermissions(): Promise<{ display: string }>;
   addListener(
     event: 'localNotificationActionPerformed',
     listener: (action: { actionId: string; notification: { extra?: unknown } }) => void,
@@ -88,6 +89,12 @@ export class NativeNotificationService implements NotificationService {
 
   async requestPermission(): Promise<boolean> {
     return (await (await this.plugin()).requestPermissions()).display === 'granted';
+  }
+
+  async permissionStatus(): Promise<PermissionStatus> {
+    const { display } = await (await this.plugin()).checkPermissions();
+    // "prompt-with-rationale": asked before and refused, but the phone lets the app ask again.
+    return display === 'granted' || display === 'denied' ? display : 'prompt';
   }
 }
 

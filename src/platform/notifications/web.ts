@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import type { LaunchDetails, NotificationRequest, NotificationService } from './contract';
+import type { LaunchDetails, NotificationRequest, NotificationService, PermissionStatus } from './contract';
 import { takeLaunchId, tapFromMessage, type TapData } from './web_tap';
 
 // The web has no channels and no expanded style: the expanded lines go under the body line.
@@ -50,6 +50,11 @@ export class PageNotificationService implements NotificationService {
 
   async permissionState(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async permissionStatus(): Promise<PermissionStatus> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
   }
 }
 

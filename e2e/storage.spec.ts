@@ -1,0 +1,74 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { AlertsPage } from './pages/alerts_page';
+import { readStored } from './pages/device_store';
+import { HomePage } from './pages/home_page';
+import { cardHeart } from './pages/listing_page';
+
+const fullText = 'บันทึกลงเครื่องไม่ได้ พื้นที่ในเครื่องเต็ม';
+
+/** Caps the origin's storage quota as a full phone would; without a size the cap is lifted. */
+async function capQuota(page: Page, cdp: CDPSession, bytes?: number): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    bytes === undefined ? { origin } : { origin, quotaSize: bytes },
+  );
+}
+
+test('with the device full a saved search is not reported saved, and is gone after a restart', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  await home.total();
+  const cdp = await page.context().newCDPSession(page);
+  await capQuota(page, cdp, 1);
+
+  await home.tab.getByRole('button', { name: 'แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox', { name: 'ตั้งชื่อการค้นหา' }).fill('บ้านเต็มเครื่อง');
+  await dialog.getByRole('button', { name: 'บันทึก' }).click();
+  await expect(alerts.snack).toHaveText(fullText);
+  await page.screenshot({ path: 'test-results/storage-full-save.png' });
+  // Held in memory for this run, as the store keeps changes it could not write.
+  await alerts.open();
+  await expect(alerts.tile('บ้านเต็มเครื่อง')).toBeVisible();
+
+  await capQuota(page, cdp);
+  await page.reload();
+  await alerts.open();
+  await expect(alerts.emptyHeading).toBeVisible();
+  expect(await alerts.stored()).toEqual([]);
+});
+
+test('a favourite that cannot be stored says so once, and is stored with the next write that fits', async ({
+  page,
+}) => {
+  const home = new HomePage(page);
+  const alerts = new AlertsPage(page);
+  await home.goto();
+  await expect(home.cards.nth(2)).toBeVisible();
+  const [a, b, c] = await home.shownCards();
+  const card = (id: number) => home.tab.locator(`article[data-listing-id="${id}"]`);
+  const cdp = await page.context().newCDPSession(page);
+  await capQuota(page, cdp, 1);
+
+  await cardHeart(card(a!.id)).click();
+  await expect(alerts.snack).toHaveText(fullText);
+  // The heart stays on: the favourite is kept for this run.
+  await expect(cardHeart(card(a!.id))).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await expect(alerts.snack).toBeHidden({ timeout: 10_000 });
+
+  await cardHeart(card(b!.id)).click();
+  await expect(cardHeart(card(b!.id))).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await page.waitForTimeout(1500);
+  await expect(alerts.snack).toBeHidden();
+
+  // Space again: the change made now is stored with the two kept in memory.
+  await capQuota(page, cdp);
+  await cardHeart(card(c!.id)).click();
+  await expect(cardHeart(card(c!.id))).toHaveAccessibleName('เอาออกจากรายการโปรด');
+  await expect.poll(() => readStored(page, 'favorite_ids')).toEqual([c!.id, b!.id, a!.id].map(String));
+  await expect(alerts.snack).toBeHidden();
+});
