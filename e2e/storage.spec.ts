@@ -15,15 +15,25 @@ async function capQuota(page: Page, cdp: CDPSession, bytes?: number): Promise<vo
   );
 }
 
+/**
+ * A phone already full when the app starts, so nothing is kept for reading offline that could
+ * give room. (Chromium stops holding a cap once the app has emptied its kept data.)
+ */
+async function fullFromStart(page: Page): Promise<CDPSession> {
+  await page.goto('/api/app/meta');
+  const cdp = await page.context().newCDPSession(page);
+  await capQuota(page, cdp, 1);
+  return cdp;
+}
+
 test('with the device full a saved search is not reported saved, and is gone after a restart', async ({
   page,
 }) => {
   const home = new HomePage(page);
   const alerts = new AlertsPage(page);
+  const cdp = await fullFromStart(page);
   await home.goto();
   await home.total();
-  const cdp = await page.context().newCDPSession(page);
-  await capQuota(page, cdp, 1);
 
   await home.tab.getByRole('button', { name: 'แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้' }).click();
   const dialog = page.getByRole('dialog');
@@ -47,12 +57,11 @@ test('a favourite that cannot be stored says so once, and is stored with the nex
 }) => {
   const home = new HomePage(page);
   const alerts = new AlertsPage(page);
+  const cdp = await fullFromStart(page);
   await home.goto();
   await expect(home.cards.nth(2)).toBeVisible();
   const [a, b, c] = await home.shownCards();
   const card = (id: number) => home.tab.locator(`article[data-listing-id="${id}"]`);
-  const cdp = await page.context().newCDPSession(page);
-  await capQuota(page, cdp, 1);
 
   await cardHeart(card(a!.id)).click();
   await expect(alerts.snack).toHaveText(fullText);

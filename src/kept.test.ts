@@ -108,6 +108,15 @@ describe('KeptData answers', () => {
     expect(store.entries.size).toBe(0);
     expect(kept.usage).toEqual({ listings: 0, bytes: 0 });
   });
+
+  it('makes room only when something was kept, so a full device with nothing kept is not retried', async () => {
+    const { kept, store } = setUp();
+    expect(await kept.clearForRoom()).toBe(false);
+    await kept.keepListing(listing(1));
+    expect(await kept.clearForRoom()).toBe(true);
+    expect(store.entries.size).toBe(0);
+    expect(await kept.clearForRoom()).toBe(false);
+  });
 });
 
 describe('KeptData pictures', () => {

@@ -341,6 +341,13 @@ export class KeptData extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Empties what is kept to make room; false when nothing was kept, so no room came of it. */
+  async clearForRoom(): Promise<boolean> {
+    if ((await this._loadIndex()).size === 0) return false;
+    await this.clear();
+    return true;
+  }
+
   /** Empties everything kept; favourites and saved searches live elsewhere and stay. */
   clear(): Promise<void> {
     this._epoch++;

@@ -451,7 +451,7 @@ async function main(root: HTMLElement): Promise<void> {
   startMark('stores');
   if (extras) {
     // The kept data gives way to what the stores must write, and leaves with the account.
-    makeRoomWith(() => KeptData.instance.clear());
+    makeRoomWith(() => KeptData.instance.clearForRoom());
     dropWithSession(Auth.instance, KeptData.instance);
   }
   await setUpNotifications(notificationSteps, debugLog);

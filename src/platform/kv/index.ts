@@ -17,20 +17,18 @@ export const storageWrites = new WriteWatch();
 declare const CapacitorKV: RunnerKv;
 
 let shared: KeyValueStore | null = null;
-let roomMaker: (() => Promise<void>) | null = null;
+let roomMaker: (() => Promise<boolean>) | null = null;
 
 /**
  * What gives up its room when a write of the store is refused for want of it (the data kept
- * for reading offline); the write is then tried once more.
+ * for reading offline), answering whether it freed anything; only then is the write tried once more.
  */
-export function makeRoomWith(fn: (() => Promise<void>) | null): void {
+export function makeRoomWith(fn: (() => Promise<boolean>) | null): void {
   roomMaker = fn;
 }
 
 async function makeRoom(): Promise<boolean> {
-  if (roomMaker === null) return false;
-  await roomMaker();
-  return true;
+  return roomMaker === null ? false : roomMaker();
 }
 
 function create(): KeyValueStore {
