@@ -194,18 +194,22 @@ export class KeptData extends ChangeNotifier {
     keptAt = this._nowS(),
   ): Promise<void> {
     const size = typeof value === 'string' ? utf8.encode(value).length : value.size;
-    return this._queue(async (index) => {
-      const meta: KeptMeta = { key, kind, size, keptAt, usedAt: this._nowMs(), owner };
-      try {
-        await this.store.put(meta, value);
-        index.set(key, meta);
-      } catch {
-        await this._shrink(index);
-        return;
-      }
-      await this._evict(index);
-      this.notifyListeners();
-    });
+    return this._queue((index) =>
+      this._write(index, { key, kind, size, keptAt, usedAt: this._nowMs(), owner }, value),
+    );
+  }
+
+  /** One write inside the queue: a failed one gives up room and is dropped; a kept one may evict others. */
+  private async _write(index: Map<string, KeptMeta>, meta: KeptMeta, value: KeptValue): Promise<void> {
+    try {
+      await this.store.put(meta, value);
+      index.set(meta.key, meta);
+    } catch {
+      await this._shrink(index);
+      return;
+    }
+    await this._evict(index);
+    this.notifyListeners();
   }
 
   private async _read<T>(key: string, decode: (json: unknown) => T): Promise<Kept<T> | null> {
@@ -250,7 +254,7 @@ export class KeptData extends ChangeNotifier {
       .finally(() => this._fetching.delete(key));
   }
 
-  private async _putPicture(
+  private _putPicture(
     index: Map<string, KeptMeta>,
     key: string,
     blob: Blob,
@@ -264,15 +268,7 @@ export class KeptData extends ChangeNotifier {
       usedAt: this._nowMs(),
       owner,
     };
-    try {
-      await this.store.put(meta, blob);
-      index.set(key, meta);
-    } catch {
-      await this._shrink(index);
-      return;
-    }
-    await this._evict(index);
-    this.notifyListeners();
+    return this._write(index, meta, blob);
   }
 
   /** The kept bytes of a picture, or null. */
