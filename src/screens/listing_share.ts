@@ -13,11 +13,21 @@ export function shareText(d: Pick<ListingDetail, 'title' | 'price' | 'deal' | 'u
  * clipboard and a snack bar says so. A cancelled share is the user's choice and says nothing.
  */
 export async function shareListing(text: string, shown: { readonly alive: boolean }): Promise<void> {
-  const outcome = await systemUi().share(text);
-  if (outcome !== 'unavailable') return;
-  const copied = await copyText(text);
-  if (shown.alive) void showSnack(copied ? 'คัดลอกข้อความสำหรับแชร์แล้ว' : 'แชร์ไม่ได้', { duration: 4000 });
+  // The platform refuses a share while its sheet is open; that refusal must not read as
+  // "no share sheet" and copy the text over the open sheet, so a tap meanwhile does nothing.
+  if (sharing) return;
+  sharing = true;
+  try {
+    const outcome = await systemUi().share(text);
+    if (outcome !== 'unavailable') return;
+    const copied = await copyText(text);
+    if (shown.alive) void showSnack(copied ? 'คัดลอกข้อความสำหรับแชร์แล้ว' : 'แชร์ไม่ได้', { duration: 4000 });
+  } finally {
+    sharing = false;
+  }
 }
+
+let sharing = false;
 
 async function copyText(text: string): Promise<boolean> {
   try {
