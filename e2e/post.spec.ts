@@ -17,10 +17,25 @@ test('a house for sale goes out with photos, a clip and a plot outline, and wait
       type: 'longtask',
     });
   });
+  // Processing may end before a second look, so the page itself notes the send button's state
+  // at every change made while the spinner is up.
+  await page.evaluate(() => {
+    const w = window as unknown as { __sendWhileBusy: boolean[] };
+    w.__sendWhileBusy = [];
+    const note = (): void => {
+      if (document.querySelector('[aria-label="กำลังประมวลผลรูป"]') === null) return;
+      const send = [...document.querySelectorAll('button')].find((b) => b.textContent === 'ส่งประกาศ');
+      w.__sendWhileBusy.push(send?.disabled ?? false);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await post.addPhoto('หน้าบ้าน', await makeJpeg(page, 2400, 1800));
-  await expect(post.angleTile('หน้าบ้าน').getByLabel('กำลังประมวลผลรูป')).toBeVisible();
-  await expect(post.send).toBeDisabled();
   await expect(post.angleTile('หน้าบ้าน').getByText('ใช้รูปที่ปรับแสงแล้ว')).toBeVisible({ timeout: 30_000 });
+  const sendWhileBusy = await page.evaluate(
+    () => (window as unknown as { __sendWhileBusy: boolean[] }).__sendWhileBusy,
+  );
+  expect(sendWhileBusy.length).toBeGreaterThan(0);
+  expect(sendWhileBusy.every((disabled) => disabled)).toBe(true);
   const longest = await page.evaluate(() =>
     Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
   );
