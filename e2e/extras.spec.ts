@@ -4,7 +4,14 @@ import { expectAccessible } from './pages/axe';
 import { writeStored } from './pages/device_store';
 import { HomePage } from './pages/home_page';
 import { openPostForm } from './pages/post_page';
-import { cardHeart, FavoritesPage, findListing, ListingPage, type ListingFacts } from './pages/listing_page';
+import {
+  cardHeart,
+  FavoritesPage,
+  findListing,
+  ListingPage,
+  setListingPrice,
+  type ListingFacts,
+} from './pages/listing_page';
 
 function card(home: HomePage, id: number): Locator {
   return home.tab.locator(`article[data-listing-id="${id}"]`);
@@ -212,10 +219,7 @@ test('a favourite whose price the owner lowered, then raised, says so in the fav
   await expect(favs.loadedCard(l.id)).toBeVisible();
   await expect(favs.row(l.id).getByTestId('price-change')).toHaveCount(0);
 
-  const setPrice = async (price: number): Promise<void> => {
-    const res = await request.post(`/dev/listings/${l.id}/price`, { data: { price } });
-    expect(res.ok()).toBe(true);
-  };
+  const setPrice = (price: number): Promise<void> => setListingPrice(request, l.id, price);
   try {
     await setPrice(l.price - 150_000);
     await page.reload();

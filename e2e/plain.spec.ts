@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { dialog, expireSession, LoginPage, MorePage, signInFromAccountTab } from './pages/account_page';
+import { readStored } from './pages/device_store';
 import { HomePage } from './pages/home_page';
 import { cardIds, keptKeys, keptLine, openCard } from './pages/kept_page';
-import { cardHeart, FavoritesPage, findListing, ListingPage } from './pages/listing_page';
+import { cardHeart, FavoritesPage, findListing, landClusterQuery, ListingPage } from './pages/listing_page';
 import { buildAndServe } from './pages/own_server';
 import { openFromAccountTab } from './pages/post_page';
 
@@ -80,6 +81,34 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   const more = new MorePage(page);
   await more.show();
   await expect(more.tab.getByText(/^ประกาศที่ซ่อนไว้/)).toHaveCount(0);
+});
+
+test('with VITE_EXTRAS=0 a listing among many like it has no price strip, and a favourite keeps no price history', async ({
+  page,
+  request,
+}) => {
+  const l = await findListing(request, (x) => !x.demo, landClusterQuery);
+  let districtSearches = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/app/listings' && url.searchParams.has('district')) districtSearches++;
+  });
+  const home = new HomePage(page);
+  const listing = new ListingPage(page);
+  const favs = new FavoritesPage(page);
+  await home.goto();
+  await listing.openFrom(home, l);
+  await listing.loaded(l);
+  await listing.heart.click();
+  await expect(listing.screen.getByText(/ราคากลาง/)).toHaveCount(0);
+  await listing.back.click();
+  await favs.open();
+  await expect(favs.loadedCard(l.id)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(districtSearches).toBe(0);
+  await expect(page.getByTestId('price-here')).toHaveCount(0);
+  await expect(page.getByTestId('price-steps')).toHaveCount(0);
+  expect(await readStored(page, 'favorite_price_history')).toBeUndefined();
 });
 
 test('with VITE_EXTRAS=0 a rent shows no first-day cost', async ({ page, request }) => {

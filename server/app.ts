@@ -25,6 +25,7 @@ import { postingRoutes } from './routes/posting.ts';
 import { servicePageRoutes } from './routes/service_pages.ts';
 import { installSecurityHeaders, webRoutes } from './routes/web.ts';
 import { addStartListings, DEFAULT_DEMO_LISTINGS, seedDemo } from './seed/demo.ts';
+import { DRIFT_EVERY_MS, driftPrices } from './seed/drift.ts';
 import { loadSecret } from './standin.ts';
 
 export interface ServerOptions {
@@ -45,6 +46,8 @@ export interface ServerOptions {
   readonly lineOaHandle?: string;
   /** How long a request body may stop arriving before it is answered with 408. */
   readonly bodyIdleMs?: number;
+  /** A few demo prices change at the start and once a day (the development server's demo). */
+  readonly priceDrift?: boolean;
 }
 
 export const DEFAULT_UPLOAD_LIMIT = 100 * 1024 * 1024;
@@ -62,6 +65,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (getSetting(db, 'starts') === null)
     seedDemo(db, nowSec(), options.demoListings ?? DEFAULT_DEMO_LISTINGS);
   addStartListings(db, nowSec());
+  if (options.priceDrift === true) driftPrices(db, nowSec());
 
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const app = Fastify({
@@ -81,7 +85,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     origin: normaliseOrigin(options.origin ?? 'http://127.0.0.1:8080'),
     lineOaHandle: options.lineOaHandle ?? '@tawila',
   };
+  const drift =
+    options.priceDrift === true ? setInterval(() => driftPrices(db, nowSec()), DRIFT_EVERY_MS) : null;
+  drift?.unref();
   app.addHook('onClose', (_instance, done) => {
+    if (drift !== null) clearInterval(drift);
     db.close();
     done();
   });

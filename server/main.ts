@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   const app = buildServer({
     dataDir,
     dev: args.dev,
+    priceDrift: args.dev,
     origin,
     logger: true,
     ...(args.dist !== undefined ? { distDir: resolve(args.dist) } : {}),

@@ -57,6 +57,15 @@ export async function findListing(
   throw new Error('no listing on the server fits');
 }
 
+/** A new asking price, through the development server's route, as its owner would set it. */
+export async function setListingPrice(request: APIRequestContext, id: number, price: number): Promise<void> {
+  const res = await request.post(`/dev/listings/${id}/price`, { data: { price } });
+  expect(res.ok()).toBe(true);
+}
+
+/** A district of the demo with many plots for sale (one of its clusters). */
+export const landClusterQuery = { deal: 'sale', type: 'land', province: '40', district: '4001' } as const;
+
 /** Records what the app hands to window.open instead of leaving the page. */
 export async function recordOpenedLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {

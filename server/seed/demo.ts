@@ -39,10 +39,43 @@ export function seedDemo(db: Db, nowSec: number, count: number = DEFAULT_DEMO_LI
       const { listing, images } = makeListing(rng, nowSec - age, nowSec);
       insertListing(db, listing, images);
     }
+    addDistrictClusters(db, nowSec);
     setSetting(db, 'starts', '0');
   })();
   // Table statistics, so the planner picks the narrow index over the one that only avoids a sort.
   db.exec('ANALYZE');
+}
+
+/**
+ * Districts with enough listings of one kind to compare a price with: the main district of three
+ * big provinces gets `CLUSTER_SIZE` more of each kind below, on a generator of their own so the
+ * other demo listings stay as they were. Khon Kaen has no condo cluster: its sub-districts'
+ * names hold "บ้าน", and a search for houses there must not find condos.
+ */
+export const CLUSTERS: readonly { province: number; deal: Deal; type: ListingType }[] = (
+  [
+    [40, 'sale', 'house'],
+    [40, 'sale', 'land'],
+    [40, 'rent', 'house'],
+    [30, 'sale', 'house'],
+    [30, 'sale', 'land'],
+    [30, 'rent', 'condo'],
+    [41, 'sale', 'house'],
+    [41, 'sale', 'land'],
+    [41, 'rent', 'condo'],
+  ] as const
+).map(([province, deal, type]) => ({ province, deal, type }));
+export const CLUSTER_SIZE = 10;
+
+function addDistrictClusters(db: Db, nowSec: number): void {
+  const rng = new Prng(hash32('district-clusters'));
+  for (const c of CLUSTERS) {
+    for (let i = 0; i < CLUSTER_SIZE; i++) {
+      const age = Math.floor(rng.next() * 8 * 7 * DAY) + 3600;
+      const { listing, images } = makeListing(rng, nowSec - age, nowSec, { ...c, districtIndex: 0 });
+      insertListing(db, listing, images);
+    }
+  }
 }
 
 /** Every start adds a few fresh listings, so a check for new listings finds something. */
@@ -115,10 +148,10 @@ function makeListing(
   rng: Prng,
   createdAt: number,
   nowSec: number,
-  fixed: { deal?: Deal; type?: ListingType } = {},
+  fixed: { deal?: Deal; type?: ListingType; province?: number; districtIndex?: number } = {},
 ): Made {
-  const province = weightedProvince(rng);
-  const dIndex = rng.chance(0.45) ? 0 : rng.int(0, province.districts.length - 1);
+  const province = PROVINCES.find((p) => p.code === fixed.province) ?? weightedProvince(rng);
+  const dIndex = fixed.districtIndex ?? (rng.chance(0.45) ? 0 : rng.int(0, province.districts.length - 1));
   const dCode = districtCode(province.code, dIndex);
   const districtName = province.districts[dIndex] ?? '';
   const subs = SUBDISTRICTS.find((s) => s.province === province.code && s.district === districtName);

@@ -1,6 +1,7 @@
 import { Api, errorText } from '../api';
 import { ChangeNotifier } from '../core/change_notifier';
 import { freshOrKept, KeptData } from '../kept';
+import { PriceHistory } from '../price_history';
 import type { ListingCard, ListingDetail } from '../models';
 import { extras } from '../settings';
 
@@ -19,7 +20,7 @@ function fetchFavorite(id: number): Promise<FetchedListing> {
   const kept = KeptData.instance;
   return freshOrKept(
     () => Api.instance.listing(id),
-    (d) => kept.keepListing(d),
+    (d) => Promise.all([kept.keepListing(d), PriceHistory.instance.seen(d.id, d.price, Date.now() / 1000)]),
     () => kept.keptListing(id),
   );
 }

@@ -14,6 +14,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ListingCardView } from '../widgets/listing_card';
 import { KeptLine } from '../widgets/kept_line';
 import { PriceChangeNote } from '../widgets/price_change_note';
+import { PriceSteps } from '../widgets/price_steps';
 import { extras } from '../settings';
 import { FavoriteListings, type FavOutcome } from './favorites_listings';
 import { ListingRows } from './listing_rows';
@@ -111,7 +112,12 @@ function _FavRow({ id, state }: { id: number; state: FavOutcome }) {
       const card = (
         <ListingCardView
           card={state.card}
-          priceNote={<PriceChangeNote id={state.card.id} price={state.card.price} />}
+          priceNote={
+            <>
+              <PriceChangeNote id={state.card.id} price={state.card.price} />
+              {extras && <PriceSteps id={state.card.id} />}
+            </>
+          }
         />
       );
       if (state.keptAt === null) return card;

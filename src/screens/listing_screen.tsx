@@ -35,6 +35,7 @@ import { KeptLine } from '../widgets/kept_line';
 import { scrolledUnderShadow } from '../widgets/top_bar';
 import { dealTypeBadge, favoriteRed, ListingCardView, placeText } from '../widgets/listing_card';
 import { ListingCosts } from './listing_costs';
+import { ListingPriceHere, ListingPriceSteps } from './listing_price_pictures';
 import { Gallery } from './listing_gallery';
 import { ListingFailed, ListingPending } from './listing_pending';
 import { shareListing, shareText } from './listing_share';
@@ -45,7 +46,13 @@ import { keepUnits } from '../widgets/keep_together';
 type State =
   | { readonly kind: 'pending' }
   | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly detail: ListingDetail; readonly keptAt: number | null };
+  | {
+      readonly kind: 'loaded';
+      readonly detail: ListingDetail;
+      readonly keptAt: number | null;
+      /** When a fresh answer came, in seconds; null for the kept copy. */
+      readonly seenAt: number | null;
+    };
 
 /** The listing from the server, or, where it cannot be reached, the copy kept when it last came. */
 function fetchListing(
@@ -71,7 +78,7 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     try {
       const { value: detail, keptAt } = await fetchListing(id);
       if (!guard.isCurrent(gen)) return;
-      setState({ kind: 'loaded', detail, keptAt });
+      setState({ kind: 'loaded', detail, keptAt, seenAt: keptAt === null ? Date.now() / 1000 : null });
       if (extras) void SeenListings.instance.add(id);
     } catch (e) {
       if (guard.isCurrent(gen)) setState({ kind: 'failed', message: errorText(e) });
@@ -88,7 +95,15 @@ export function ListingScreen({ id, title }: { id: number; title: string }) {
     case 'failed':
       return <ListingFailed message={state.message} onRetry={() => void load()} />;
     case 'loaded':
-      return <Detail d={state.detail} keptAt={state.keptAt} onRetry={() => void load()} guard={guard} />;
+      return (
+        <Detail
+          d={state.detail}
+          keptAt={state.keptAt}
+          seenAt={state.seenAt}
+          onRetry={() => void load()}
+          guard={guard}
+        />
+      );
   }
 }
 
@@ -98,11 +113,13 @@ const barHeight = 56;
 function Detail({
   d,
   keptAt,
+  seenAt,
   onRetry,
   guard,
 }: {
   d: ListingDetail;
   keptAt: number | null;
+  seenAt: number | null;
   onRetry: () => void;
   guard: GenerationGuard;
 }) {
@@ -156,6 +173,7 @@ function Detail({
           >
             {keepUnits(priceText(d.price, d.deal))}
           </Typography>
+          {extras && <ListingPriceSteps d={d} seenAt={seenAt} />}
           <Typography
             component="h1"
             sx={{ mt: 0.5, fontSize: 18, fontWeight: 700, lineHeight: 1.35, color: appColors.heading }}
@@ -231,6 +249,7 @@ function Detail({
         )}
 
         {extras && <ListingCosts d={d} shown={guard} />}
+        {extras && <ListingPriceHere d={d} />}
 
         {similar.length > 0 && (
           <Box component="section" sx={{ mt: 1.5 }}>
