@@ -51,7 +51,8 @@ button.primary,.button.primary{background:#3B7A12;color:#fff;border:none;font-we
 .photos{list-style:none;padding:0;margin:12px 0;display:grid;gap:8px}
 .photos img{display:block;width:100%;height:auto;border-radius:12px;background:#dfe6da}
 fieldset{border:1px solid #dfe6da;border-radius:8px;margin:16px 0 0;padding:4px 12px 12px}
-label.check{display:flex;gap:8px;align-items:center;margin:10px 0}
+label.check{display:block;margin:10px 0}
+label.check input{margin:0 8px 0 0;vertical-align:middle}
 .card{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px;margin:12px 0}
 section{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px 16px;margin-top:24px}
 </style></head>
