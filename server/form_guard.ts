@@ -68,8 +68,14 @@ export function turnsDirection(text: string): boolean {
   return DIRECTION.test(text);
 }
 
-/** A Thai page that says why the form was not taken, with a way back. */
-export function refusalPage(reply: FastifyReply, status: number, text: string, back: string | null = null) {
+/** A Thai page that says why the form (or the link) was not taken, with a way back. */
+export function refusalPage(
+  reply: FastifyReply,
+  status: number,
+  text: string,
+  back: string | null = null,
+  heading = 'ส่งไม่สำเร็จ',
+) {
   const link =
     back === null
       ? '<p><a href="/">กลับไปหน้าแรกของทาวิลา</a></p>'
@@ -77,7 +83,7 @@ export function refusalPage(reply: FastifyReply, status: number, text: string, b
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .send(page('ส่งไม่สำเร็จ', `<h1>ส่งไม่สำเร็จ</h1><p role="alert">${escapeHtml(text)}</p>${link}`));
+    .send(page(heading, `<h1>${escapeHtml(heading)}</h1><p role="alert">${escapeHtml(text)}</p>${link}`));
 }
 
 /** The forms' own error handler: what the body parser or the upload reader refuses, as a Thai page. */

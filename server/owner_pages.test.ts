@@ -100,6 +100,7 @@ describe('the owner’s addresses', () => {
       const res = await s.app.inject(bad);
       expect(res.statusCode).toBe(403);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<h1>ลิงก์ไม่ถูกต้อง</h1>');
       expect(res.body).toContain('ลิงก์นี้ไม่ถูกต้อง');
       expect(res.body).not.toContain(String(mineWith('rejected').title));
     }

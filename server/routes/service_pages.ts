@@ -147,7 +147,7 @@ export function servicePageRoutes(app: FastifyInstance, ctx: Ctx): void {
   for (const kind of ['manage', 'edit'] as const) {
     app.get<{ Params: { ref: string } }>(`/${kind}/:ref`, (request, reply) => {
       const row = ownersListing(request);
-      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink);
+      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink, null, 'ลิงก์ไม่ถูกต้อง');
       if (kind === 'manage') {
         const q = isRecord(request.query) ? request.query : {};
         return html(reply, managePage(row, q.sent === '1'));
@@ -163,7 +163,7 @@ export function servicePageRoutes(app: FastifyInstance, ctx: Ctx): void {
     { errorHandler: formErrorHandler },
     async (request, reply) => {
       const row = ownersListing(request);
-      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink);
+      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink, null, 'ลิงก์ไม่ถูกต้อง');
       const ref = str(row, 'ref');
       const back = ownerPath(db, 'edit', ref);
       if (crossSite(request, ctx.origin)) return refusalPage(reply, 403, FORM_MSG.crossSite, back);
