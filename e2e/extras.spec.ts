@@ -489,3 +489,56 @@ test('tapping the tab already shown takes its list back to the top; its bar lift
   await bottomTab(page, 'เพิ่มเติม').click();
   await expect(bar).toHaveCSS('box-shadow', 'none');
 });
+
+test.describe('a search that finds nothing', () => {
+  /** What the server finds for a query in one deal, as the tab would ask. */
+  async function totalOf(page: Page, deal: 'sale' | 'rent', q: string): Promise<number> {
+    const res = await page.request.get('/api/app/listings', { params: { deal, q, sort: 'new' } });
+    const body: unknown = await res.json();
+    return typeof body === 'object' && body !== null && 'total' in body ? Number(body.total) : NaN;
+  }
+
+  test('points to the other deal where it finds some, and clears the filters that leave nothing', async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    const rentQuery = 'บ้านเช่าศรีสะเกษ';
+    const rent = await totalOf(page, 'rent', rentQuery);
+    expect(rent).toBeGreaterThan(0);
+    expect(await totalOf(page, 'sale', rentQuery)).toBe(0);
+
+    await home.search(rentQuery);
+    expect(await home.total()).toBe(0);
+    await expect(home.tab.getByText(`แต่พบ ${rent} ประกาศในหมวด "เช่า"`)).toBeVisible();
+    await expect(home.tab.getByRole('button', { name: 'ล้างตัวกรอง' })).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/extras-empty-other-deal.png' });
+    await home.tab.getByRole('button', { name: 'ดูหมวดเช่า' }).click();
+    await expect(home.deal('เช่า')).toHaveAttribute('aria-pressed', 'true');
+    expect(await home.total()).toBe(rent);
+    await expect(home.searchField).toHaveValue(rentQuery);
+
+    // A province where this search finds nothing in either deal: only the filters can be undone.
+    const sheet = await home.openFilter();
+    await sheet.province.selectOption('40');
+    await sheet.apply();
+    expect(await home.total()).toBe(0);
+    await expect(home.filterBadge()).toHaveText('1');
+    await expect(home.tab.getByText(/^แต่พบ/)).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/extras-empty-clear-filters.png' });
+    await home.tab.getByRole('button', { name: 'ล้างตัวกรอง' }).click();
+    await expect(home.filterBadge()).toBeHidden();
+    expect(await home.total()).toBe(rent);
+
+    // And the other way round, from rent to buying.
+    const saleQuery = 'ขายบ้านอุบล';
+    const sale = await totalOf(page, 'sale', saleQuery);
+    expect(sale).toBeGreaterThan(0);
+    await home.search(saleQuery);
+    expect(await home.total()).toBe(0);
+    await expect(home.tab.getByText(`แต่พบ ${sale} ประกาศในหมวด "ซื้อ"`)).toBeVisible();
+    await home.tab.getByRole('button', { name: 'ดูหมวดซื้อ' }).click();
+    await expect(home.deal('ซื้อ')).toHaveAttribute('aria-pressed', 'true');
+    expect(await home.total()).toBe(sale);
+  });
+});

@@ -50,6 +50,12 @@ test('with VITE_EXTRAS=0 the search tab and a listing show none of the additions
   await home.total();
   await expect(home.tab.getByText(/^คำค้น: /)).toHaveCount(0);
   await home.typeChip('ทั้งหมด').click();
+  // A search that finds nothing says only that: no other deal, no clearing of filters.
+  await home.search('บ้านเช่าศรีสะเกษ');
+  expect(await home.total()).toBe(0);
+  await expect(home.tab.getByText('ไม่พบประกาศที่ตรงกับเงื่อนไข', { exact: false })).toBeVisible();
+  await expect(home.tab.getByText(/^แต่พบ/)).toHaveCount(0);
+  await expect(home.tab.getByRole('button', { name: 'ดูหมวดเช่า' })).toHaveCount(0);
   await home.search('');
   await home.total();
   // A favourite removed goes without an offer to undo.

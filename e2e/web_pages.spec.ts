@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MorePage } from './pages/account_page';
+import { AccountPage, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import { findListing, ListingPage } from './pages/listing_page';
 
@@ -102,7 +102,7 @@ test.describe('the listing’s own page at phone size', () => {
     await section.getByLabel('เบอร์โทรของคุณ').fill('0812345678');
     await section.getByRole('button', { name: 'ส่งข้อความ' }).click();
     await expect(page.getByRole('status')).toHaveText(/^ส่งข้อความถึงคุณ.+แล้ว/);
-    await expect(page).toHaveURL(new RegExp(`/listing/${l.id}\\?sent=1#ld-name$`));
+    await expect(page).toHaveURL(new RegExp(`/listing/${l.id}\\?sent=\\d+\\.[\\w-]+#ld-name$`));
     await page.screenshot({ path: 'test-results/listing-web-page-sent.png' });
   });
 
@@ -114,4 +114,89 @@ test.describe('the listing’s own page at phone size', () => {
     await expect(section.getByRole('button')).toHaveCount(0);
     await expect(section.getByRole('link')).toHaveCount(0);
   });
+});
+
+test.describe('the listing’s own page at phone size, its photos', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('shows each photo once, the cover first, from its sizes, with alt text', async ({ page, request }) => {
+    const l = await findListing(request, (x) => !x.demo && x.images.length >= 3);
+    await page.goto(`/listing/${l.id}`);
+    const photos = page.getByRole('list', { name: `รูปภาพ ${l.images.length} รูป` }).getByRole('img');
+    await expect(photos).toHaveCount(l.images.length);
+    // In the app's order, the cover first, each drawn by the browser from its srcset.
+    for (const [i, full] of l.images.entries()) {
+      const photo = photos.nth(i);
+      await photo.scrollIntoViewIfNeeded();
+      await expect(photo).toHaveAccessibleName(`${l.title} (รูปที่ ${i + 1} จาก ${l.images.length})`);
+      await expect
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      const shown = await photo.evaluate((img: HTMLImageElement) => ({
+        src: img.currentSrc,
+        set: img.srcset,
+      }));
+      expect(shown.set).toContain(new URL(full).pathname);
+      expect(shown.set.split(', ').map((c) => new URL(c.split(' ')[0] ?? '', page.url()).href)).toContain(
+        shown.src,
+      );
+    }
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: 'test-results/listing-web-page-photos.png' });
+  });
+});
+
+test('an owner edits a rejected listing on the web and the account tab shows it pending; their own page names them', async ({
+  page,
+}) => {
+  const name = 'เจ้าของ แก้ไขเว็บ';
+  await signInFromAccountTab(page, name, '+66 89 123 4567');
+  await underWorker(page);
+  const account = new AccountPage(page);
+  await account.show();
+  const rejected = account.tile('rejected').filter({ hasText: 'แตะเพื่อแก้ไขบนเว็บแล้วส่งตรวจอีกครั้ง' });
+  await expect(rejected).toHaveCount(1);
+
+  // The tile opens the keyed edit page in a real new tab.
+  const edit = await newTabFrom(page, () => rejected.click());
+  expect(new URL(edit.url()).pathname).toMatch(/^\/edit\/RV\d{6}$/);
+  expect(new URL(edit.url()).searchParams.get('key')).toMatch(/^[\w-]{32}$/);
+  await edit.setViewportSize({ width: 360, height: 740 });
+  await expect(edit.getByRole('heading', { name: 'แก้ไขแล้วส่งตรวจอีกครั้ง' })).toBeVisible();
+  await expect(edit.getByLabel('ชื่อผู้ลงประกาศ')).toHaveValue(name);
+  const title = 'ขายบ้านถ่ายรูปหน้าบ้านใหม่แล้ว ชัดเจน';
+  await edit.getByLabel('หัวข้อประกาศ').fill(title);
+  await edit.getByRole('button', { name: 'ส่งตรวจอีกครั้ง' }).click();
+  // Without the consent: its message, and what was typed stays.
+  await expect(edit.getByText('กรุณายืนยันข้อกำหนดและนโยบายความเป็นส่วนตัว')).toBeVisible();
+  await expect(edit.getByLabel('หัวข้อประกาศ')).toHaveValue(title);
+  await edit.getByRole('checkbox', { name: /ยอมรับ/ }).check();
+  await edit.screenshot({ path: 'test-results/edit-web-page.png', fullPage: true });
+  await edit.getByRole('button', { name: 'ส่งตรวจอีกครั้ง' }).click();
+  await expect(edit.getByRole('status')).toHaveText('ส่งประกาศที่แก้ไขให้ทีมงานตรวจอีกครั้งแล้ว');
+  await expect(edit.getByText('สถานะ: รอตรวจสอบ')).toBeVisible();
+  await edit.screenshot({ path: 'test-results/edit-web-page-sent.png' });
+  // The same address without its key opens nothing.
+  const bare = new URL(edit.url());
+  await edit.goto(bare.pathname);
+  await expect(edit.getByText('ลิงก์นี้ไม่ถูกต้องหรือไม่ครบ')).toBeVisible();
+  await edit.close();
+
+  // Back in the app: a refresh shows the listing waiting for review under its new title.
+  await page.bringToFront();
+  await page.reload();
+  await account.show();
+  const pending = account.tile('pending').filter({ hasText: title });
+  await expect(pending).toContainText('รอตรวจสอบ');
+  await expect(pending).toContainText('ทีมงานจะตรวจและแจ้งผลทาง LINE/อีเมล');
+
+  // The owner's active listing names the owner, with the owner's own number.
+  const own = await newTabFrom(page, () => account.tile('active').click());
+  const contact = own.locator('#ld-name');
+  await expect(contact.getByText(name, { exact: true })).toBeVisible();
+  await expect(contact.getByRole('link', { name: 'โทร 089-123-4567' })).toHaveAttribute(
+    'href',
+    'tel:0891234567',
+  );
+  await own.close();
 });

@@ -8,7 +8,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, root, table } from './bench/harness.ts';
 
-const QUERIES = ['บ้าน', 'ขอนแก่น', 'บ้าน ขอนแก่น', 'บ้านขอนแก่น', 'ที่ดินติดถนน', 'คอนโด ใกล้มหาวิทยาลัย'];
+const QUERIES = [
+  'บ้าน',
+  'ขอนแก่น',
+  'บ้าน ขอนแก่น',
+  'บ้านขอนแก่น',
+  'ที่ดินติดถนน',
+  'คอนโด ใกล้มหาวิทยาลัย',
+  // as people type: everyday names, deeds without dots, figures glued to a unit
+  'ที่ดินอุบล',
+  'คอนโดโคราช',
+  'นส3ก',
+  'ที่ดิน5ไร่',
+  'บ้าน3นอน2น้ำ',
+  'บ้านมือสองใกล้ตลาด',
+];
+// BENCH_QUERIES=<one,two> asks only these.
+const ASKED = process.env.BENCH_QUERIES?.split(',') ?? QUERIES;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const AT_ONCE = [10, 100] as const;
@@ -42,7 +58,7 @@ async function load(server: Server, atOnce: number): Promise<number[]> {
   let next = 0;
   const worker = async () => {
     while (next < REQUESTS) {
-      const q = QUERIES[next++ % QUERIES.length] ?? '';
+      const q = ASKED[next++ % ASKED.length] ?? '';
       const started = performance.now();
       const res = await fetch(server.base + encodeURIComponent(q));
       await res.arrayBuffer();
@@ -90,7 +106,7 @@ export async function searchBench(): Promise<void> {
       }
     }
     console.log(
-      `\n${ROUNDS} rounds of ${REQUESTS} text searches each (${QUERIES.join(', ')}); medians over the rounds\n`,
+      `\n${ROUNDS} rounds of ${REQUESTS} text searches each (${ASKED.join(', ')}); medians over the rounds\n`,
     );
     console.log(table(['server', 'at once', 'p50 ms', 'p99 ms', "each round's p99"], rows));
   } finally {

@@ -10,7 +10,7 @@ import { getSetting, openDb } from './db.ts';
 import {
   clientErrorHandler,
   frameworkErrors,
-  installBodyIdleTimeout,
+  installBodyTimeouts,
   installClosingAnswer,
   installErrorHandler,
 } from './errors.ts';
@@ -48,12 +48,17 @@ export interface ServerOptions {
   readonly bodyIdleMs?: number;
   /** A few demo prices change at the start and once a day (the development server's demo). */
   readonly priceDrift?: boolean;
+  /** How long a whole request body may take to arrive, however it trickles, before the 408. */
+  readonly bodyWholeMs?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT = 100 * 1024 * 1024;
 export const DEFAULT_JSON_LIMIT = 1024 * 1024;
 // As long as Node waits for headers that never finish.
 export const DEFAULT_BODY_IDLE_MS = 60_000;
+// Node's own limit for a whole request, which Fastify turns off: time for a listing's photos and
+// clip over a slow phone line, and an end for a body sent a byte at a time.
+export const DEFAULT_BODY_WHOLE_MS = 300_000;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function buildServer(options: ServerOptions): FastifyInstance {
@@ -98,7 +103,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   installPrivacyHeaders(app);
   installErrorHandler(app);
   installClosingAnswer(app);
-  installBodyIdleTimeout(app, options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS);
+  installBodyTimeouts(app, {
+    idleMs: options.bodyIdleMs ?? DEFAULT_BODY_IDLE_MS,
+    wholeMs: options.bodyWholeMs ?? DEFAULT_BODY_WHOLE_MS,
+  });
   void app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
   const secret = dev ? loadSecret(dataDir) : null;

@@ -1,6 +1,6 @@
 // The server's SQLite database: schema and the queries the routes share.
 import Database from 'better-sqlite3';
-import { indexTextOf } from './words.ts';
+import { indexTextOf, WORD_INDEX_VERSION } from './words.ts';
 
 export type Db = Database.Database;
 
@@ -85,14 +85,16 @@ export function openDb(file: string): Db {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE sessions SET last_used_at = created_at');
   }
-  // Data folders made with the older letter-trigram index: index their listings by word.
-  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'listing_search'").get();
-  if (old !== undefined) {
+  // Data folders made with the older letter-trigram index, or indexed by word the older way.
+  const trigram = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'listing_search'").get() !== undefined;
+  if (trigram || getSetting(db, 'word_index') !== WORD_INDEX_VERSION) {
     db.transaction(() => {
+      if (trigram) db.exec('DROP TABLE listing_search');
+      db.exec("INSERT INTO listing_words (listing_words) VALUES ('delete-all')");
       const add = db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)');
-      for (const row of rows(db.prepare('SELECT id, search_text FROM listings').all()))
-        add.run(num(row, 'id'), indexTextOf(str(row, 'search_text')));
-      db.exec('DROP TABLE listing_search');
+      for (const row of rows(db.prepare('SELECT id, search_text, features FROM listings').all()))
+        add.run(num(row, 'id'), indexTextOf(str(row, 'search_text'), str(row, 'features')));
+      setSetting(db, 'word_index', WORD_INDEX_VERSION);
     })();
   }
   return db;

@@ -2,6 +2,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFERRER_POLICY } from './headers.ts';
+import { escapeHtml, page } from './html.ts';
 
 export const MSG = {
   notFound: 'ไม่พบข้อมูล',
@@ -96,18 +97,20 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
 }
 
 /**
- * A request body that stops arriving is answered with a Thai 408 once the connection has been
- * idle for `idleMs`, and the connection is closed; otherwise it would hold a route open for ever.
+ * A request body that stops arriving, or that trickles in for longer than a whole request may
+ * take, is answered with a Thai 408 and the connection is closed; otherwise it would hold a route
+ * open for ever. The service's pages get the answer as a page, the API as JSON.
  */
-export function installBodyIdleTimeout(app: FastifyInstance, idleMs: number): void {
+export function installBodyTimeouts(app: FastifyInstance, limits: { idleMs: number; wholeMs: number }): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const socket = raw.socket;
     const length = raw.headers['content-length'];
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
     // Injected test requests have no real socket and their whole body at once.
     if (!hasBody || raw.complete || typeof socket?.setTimeout !== 'function') return done();
-    const onIdle = (): void => {
+    const give = (): void => {
       if (raw.complete) return;
       stop();
       if (reply.sent || reply.raw.headersSent) {
@@ -116,15 +119,22 @@ export function installBodyIdleTimeout(app: FastifyInstance, idleMs: number): vo
       }
       reply.raw.once('finish', () => socket.destroy());
       void reply.header('Connection', 'close');
-      void sendError(reply, 408, MSG.timeout);
+      if (request.url.startsWith('/api/')) void sendError(reply, 408, MSG.timeout);
+      else
+        void reply
+          .code(408)
+          .type('text/html; charset=utf-8')
+          .send(page(MSG.timeout, `<h1>ส่งไม่สำเร็จ</h1><p role="alert">${escapeHtml(MSG.timeout)}</p>`));
     };
+    const whole = setTimeout(give, limits.wholeMs);
     const stop = (): void => {
+      clearTimeout(whole);
       socket.setTimeout(0);
-      raw.off('timeout', onIdle);
+      raw.off('timeout', give);
     };
     // Heard on the request, not the socket: Node destroys a socket whose time-out nobody hears.
-    socket.setTimeout(idleMs);
-    raw.on('timeout', onIdle);
+    socket.setTimeout(limits.idleMs);
+    raw.on('timeout', give);
     raw.once('end', stop);
     reply.raw.once('close', stop);
     done();

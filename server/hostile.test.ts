@@ -61,7 +61,10 @@ describe('session answers', () => {
     [
       'the own listings',
       async () =>
-        s.app.inject({ url: '/api/app/my/listings', headers: { authorization: `Bearer ${await env.token()}` } }),
+        s.app.inject({
+          url: '/api/app/my/listings',
+          headers: { authorization: `Bearer ${await env.token()}` },
+        }),
     ],
     [
       'a sign-out',
@@ -75,6 +78,16 @@ describe('session answers', () => {
     ],
   ])('keeps %s out of every cache', async (_name, send) => {
     expect((await send()).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a letter written as its escape', '/api/app/%6De'],
+    ['every letter escaped', '/api/app/%6D%79/%6C%69%73%74%69%6E%67%73'],
+    ['an escaped slash-free path with a query', '/api/app/m%65?x=1'],
+  ])('decides it on the path as read, with %s', async (_name, url) => {
+    const res = await s.app.inject({ url, headers: { authorization: `Bearer ${await env.token()}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('lets caches keep the listings', async () => {

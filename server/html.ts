@@ -29,14 +29,14 @@ export function page(title: string, body: string): string {
 <style>
 ${FONT_FACES}
 body{font-family:"Noto Sans Thai",sans-serif;margin:0;background:#F7FAF2;color:#1d2a1f}
-input,button,textarea{font-family:inherit}
+input,button,textarea,select{font-family:inherit}
 main{max-width:640px;margin:0 auto;padding:24px 20px;line-height:1.6}
 h1{font-size:1.4rem;color:#29422B;line-height:1.35}
 h2{font-size:1.1rem;color:#29422B;margin-top:28px}
 h3{font-size:1rem;margin:20px 0 4px}
 a{color:#3B7A12}
 label{display:block;margin:16px 0 6px}
-input[type=text],input[type=tel],textarea{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border:1px solid #b7c4b0;border-radius:8px;background:#fff}
+input[type=text],input[type=tel],textarea,select{width:100%;box-sizing:border-box;padding:12px;font-size:1rem;border:1px solid #b7c4b0;border-radius:8px;background:#fff}
 [aria-invalid=true]{border-color:#B3261E}
 .row{display:flex;flex-wrap:wrap;gap:12px;margin-top:20px}
 button,.button{flex:1;padding:14px;font-size:1rem;border-radius:8px;border:1px solid #b7c4b0;background:#fff;text-align:center;text-decoration:none;color:inherit;white-space:nowrap}
@@ -48,6 +48,11 @@ button.primary,.button.primary{background:#3B7A12;color:#fff;border:none;font-we
 .crumb{font-size:.9rem;color:#5F6B62;margin:0}
 .price{font-size:1.5rem;font-weight:bold;color:#3B7A12;margin:4px 0}
 .facts{padding-left:20px;margin:8px 0}
+.photos{list-style:none;padding:0;margin:12px 0;display:grid;gap:8px}
+.photos img{display:block;width:100%;height:auto;border-radius:12px;background:#dfe6da}
+fieldset{border:1px solid #dfe6da;border-radius:8px;margin:16px 0 0;padding:4px 12px 12px}
+label.check{display:block;margin:10px 0}
+label.check input{margin:0 8px 0 0;vertical-align:middle}
 .card{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px;margin:12px 0}
 section{background:#fff;border:1px solid #dfe6da;border-radius:12px;padding:4px 16px 16px;margin-top:24px}
 </style></head>

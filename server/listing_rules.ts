@@ -2,6 +2,7 @@
 // plus what only the server can know (real places, known codes, length bounds).
 import { DEED_TYPES, FEATURES, POSTER_ROLES, TYPES, DEALS, ZONING, isOneOf } from './vocab.ts';
 import type { NewListing } from './listing_store.ts';
+import { type Db, isRecord } from './db.ts';
 import { CONTROL, PARAM_MSG } from './params.ts';
 
 export const RULE_MSG = {
@@ -52,6 +53,17 @@ export interface Places {
   provinceExists(code: number): boolean;
   districtIn(province: number, district: number): boolean;
   subdistrictIn(district: number, subdistrict: number): boolean;
+}
+
+/** The places of the database, as the checks ask about them. */
+export function placesIn(db: Db): Places {
+  return {
+    provinceExists: (c) => isRecord(db.prepare('SELECT 1 AS x FROM provinces WHERE code = ?').get(c)),
+    districtIn: (p, d) =>
+      isRecord(db.prepare('SELECT 1 AS x FROM districts WHERE code = ? AND province_code = ?').get(d, p)),
+    subdistrictIn: (d, s) =>
+      isRecord(db.prepare('SELECT 1 AS x FROM subdistricts WHERE code = ? AND district_code = ?').get(s, d)),
+  };
 }
 
 /** The text fields of the form, by name; a name may repeat (features). */

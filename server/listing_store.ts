@@ -69,25 +69,7 @@ export function insertListing(
   l: NewListing,
   images: readonly NewImage[] | ((id: number) => readonly NewImage[]),
 ): number {
-  const names: unknown = db
-    .prepare(
-      `SELECT p.name AS province, d.name AS district, s.name AS subdistrict
-       FROM provinces p JOIN districts d ON d.code = ? AND d.province_code = p.code
-       LEFT JOIN subdistricts s ON s.code = ? AND s.district_code = d.code
-       WHERE p.code = ?`,
-    )
-    .get(l.districtCode, l.subdistrictCode ?? null, l.provinceCode);
-  if (!isRecord(names)) throw new Error('unknown province or district');
-  const searchText = searchTextOf([
-    l.title,
-    l.description,
-    str(names, 'province'),
-    str(names, 'district'),
-    optStr(names, 'subdistrict'),
-    l.addressNote ?? null,
-    l.projectName ?? null,
-    deedLabel(l.deedType ?? null),
-  ]);
+  const searchText = searchTextFor(db, l);
   // One measure for "largest first": land by its area, buildings by their floor area.
   const sizeSqm = l.type === 'land' ? (l.landSqw == null ? null : l.landSqw * 4) : (l.usableSqm ?? null);
   const info = db
@@ -151,7 +133,10 @@ export function insertListing(
     );
   const id = Number(info.lastInsertRowid);
   db.prepare('UPDATE listings SET ref = ? WHERE id = ?').run(listingRef(id), id);
-  db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)').run(id, indexTextOf(searchText));
+  db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)').run(
+    id,
+    indexTextOf(searchText, JSON.stringify(l.features ?? [])),
+  );
   const addImage = db.prepare(
     'INSERT INTO listing_images (listing_id, pos, angle, thumb, medium, full, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -168,6 +153,104 @@ export function insertListing(
     ),
   );
   return id;
+}
+
+/** The text a listing is searched by: its own words, its place names and its deed. */
+function searchTextFor(
+  db: Db,
+  l: Pick<NewListing, 'title' | 'description' | 'provinceCode' | 'districtCode'> &
+    Partial<Pick<NewListing, 'subdistrictCode' | 'addressNote' | 'projectName' | 'deedType'>>,
+): string {
+  const names: unknown = db
+    .prepare(
+      `SELECT p.name AS province, d.name AS district, s.name AS subdistrict
+       FROM provinces p JOIN districts d ON d.code = ? AND d.province_code = p.code
+       LEFT JOIN subdistricts s ON s.code = ? AND s.district_code = d.code
+       WHERE p.code = ?`,
+    )
+    .get(l.districtCode, l.subdistrictCode ?? null, l.provinceCode);
+  if (!isRecord(names)) throw new Error('unknown province or district');
+  return searchTextOf([
+    l.title,
+    l.description,
+    str(names, 'province'),
+    str(names, 'district'),
+    optStr(names, 'subdistrict'),
+    l.addressNote ?? null,
+    l.projectName ?? null,
+    deedLabel(l.deedType ?? null),
+  ]);
+}
+
+/** The fields an owner may change on the web; photos, place, deal and type stay. */
+export type EditedListing = Omit<
+  NewListing,
+  'userId' | 'status' | 'createdAt' | 'deal' | 'type' | 'provinceCode' | 'districtCode' | 'subdistrictCode'
+>;
+
+/** Takes an owner's edit and sends the listing back for review. Call inside a transaction. */
+export function resubmitListing(db: Db, id: number, e: EditedListing, nowSec: number): void {
+  const old: unknown = db.prepare('SELECT * FROM listings WHERE id = ?').get(id);
+  if (!isRecord(old)) throw new Error(`no listing ${id}`);
+  const searchText = searchTextFor(db, {
+    ...e,
+    provinceCode: num(old, 'province_code'),
+    districtCode: num(old, 'district_code'),
+    subdistrictCode: optNum(old, 'subdistrict_code'),
+  });
+  const type = str(old, 'type');
+  const sizeSqm = type === 'land' ? (e.landSqw == null ? null : e.landSqw * 4) : (e.usableSqm ?? null);
+  const features = JSON.stringify(e.features ?? []);
+  db.prepare(
+    `UPDATE listings SET status = 'pending', reject_reason = NULL, title = ?, description = ?, price = ?,
+       address_note = ?, land_sqw = ?, deed_type = ?, deed_no = ?, frontage_m = ?, zoning = ?, usable_sqm = ?,
+       bedrooms = ?, bathrooms = ?, floors = ?, parking = ?, project_name = ?, floor_no = ?, common_fee = ?,
+       deposit_months = ?, min_contract_months = ?, furnished = ?, features = ?, poster_role = ?,
+       owner_name = ?, owner_phone = ?, owner_line = ?, consign = ?, size_sqm = ?, search_text = ?,
+       updated_at = ?, expires_at = ?
+     WHERE id = ?`,
+  ).run(
+    e.title,
+    e.description,
+    e.price,
+    e.addressNote ?? null,
+    e.landSqw ?? null,
+    e.deedType ?? null,
+    e.deedNo ?? null,
+    e.frontageM ?? null,
+    e.zoning ?? null,
+    e.usableSqm ?? null,
+    e.bedrooms ?? null,
+    e.bathrooms ?? null,
+    e.floors ?? null,
+    e.parking ?? null,
+    e.projectName ?? null,
+    e.floorNo ?? null,
+    e.commonFee ?? null,
+    e.depositMonths ?? null,
+    e.minContractMonths ?? null,
+    e.furnished === undefined || e.furnished === null ? null : e.furnished ? 1 : 0,
+    features,
+    e.posterRole,
+    e.ownerName ?? null,
+    e.ownerPhone ?? null,
+    e.ownerLine ?? null,
+    e.consign ? 1 : 0,
+    sizeSqm,
+    searchText,
+    nowSec,
+    nowSec + 90 * 86_400,
+    id,
+  );
+  // The index holds no copy of the text: a row leaves it by the very words it went in with.
+  db.prepare("INSERT INTO listing_words (listing_words, rowid, text) VALUES ('delete', ?, ?)").run(
+    id,
+    indexTextOf(str(old, 'search_text'), str(old, 'features')),
+  );
+  db.prepare('INSERT INTO listing_words (rowid, text) VALUES (?, ?)').run(
+    id,
+    indexTextOf(searchText, features),
+  );
 }
 
 /** Lower-cased text the free-text query searches: Thai has no case, Latin names do. */
@@ -213,6 +296,9 @@ export function cardJson(row: Record<string, unknown>, abs: Absolute): Record<st
     url: abs(listingPagePath(id)),
   };
 }
+
+/** Statuses whose listing the owner may edit and send for review again. */
+export const EDITABLE: ReadonlySet<string> = new Set(['rejected', 'expired']);
 
 export function listingPagePath(id: number): string {
   return `/listing/${id}`;
@@ -285,8 +371,12 @@ function featureCodes(text: string): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
-/** Which web pages a user's own listing has, by its review status. */
-export function myListingJson(row: Record<string, unknown>, abs: Absolute): Record<string, unknown> {
+/** Which web pages a user's own listing has, by its review status; the owner's carry their key. */
+export function myListingJson(
+  row: Record<string, unknown>,
+  abs: Absolute,
+  ownerPath: (kind: 'manage' | 'edit', ref: string) => string,
+): Record<string, unknown> {
   const id = num(row, 'id');
   const ref = str(row, 'ref');
   const status = str(row, 'status');
@@ -307,7 +397,7 @@ export function myListingJson(row: Record<string, unknown>, abs: Absolute): Reco
     expiresAt: optNum(row, 'expires_at'),
   };
   if (status === 'active') out.url = abs(listingPagePath(id));
-  if (status === 'rejected' || status === 'expired') out.editUrl = abs(`/edit/${ref}`);
-  if (known) out.manageUrl = abs(`/manage/${ref}`);
+  if (EDITABLE.has(status)) out.editUrl = abs(ownerPath('edit', ref));
+  if (known) out.manageUrl = abs(ownerPath('manage', ref));
   return out;
 }

@@ -103,7 +103,7 @@ describe('POST /listings', () => {
     const body = json(res);
     expect(typeof at(body, 'id')).toBe('number');
     expect(String(at(body, 'ref'))).toMatch(/^RV\d+$/);
-    expect(String(at(body, 'manageUrl'))).toMatch(/^http:\/\/localhost\/manage\/RV\d+$/);
+    expect(String(at(body, 'manageUrl'))).toMatch(/^http:\/\/localhost\/manage\/RV\d+\?key=[\w-]{32}$/);
 
     const dir = join(s.dataDir, 'uploads', String(at(body, 'id')));
     const files = readdirSync(dir);

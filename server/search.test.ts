@@ -1,11 +1,12 @@
 // Free-text search in Thai: words found with or without spaces, in any order, never inside
-// another word; the index of an older data folder is rebuilt by word.
+// another word; places by their everyday names, deeds with or without dots, figures glued to
+// their unit, features by their words; the index of an older data folder is rebuilt by word.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from './db.ts';
+import { openDb, rows } from './db.ts';
 import { insertListing } from './listing_store.ts';
 import { T0, at, json, list, testServer, type TestServer } from './testing.ts';
 import { wordsOf } from './words.ts';
@@ -15,6 +16,11 @@ type Card = Record<string, unknown>;
 let s: TestServer;
 let villageLand: number;
 let oldKaen: number;
+let byMarket: number;
+let renovated: number;
+let byRoad: number;
+/** Ids of the shown listings that an SQL condition on `listings` picks. */
+let idsWhere: (cond: string) => number[];
 beforeAll(async () => {
   s = await testServer();
   const db = openDb(join(s.dataDir, 'ruvo.sqlite'));
@@ -38,7 +44,22 @@ beforeAll(async () => {
     { ...base, type: 'land', title: 'ขายที่ดินแก่นทองสวย', description: 'ติดลำห้วย', price: 500_000 },
     [],
   );
+  // Features only: the words are in no title or description.
+  const plain = { ...base, title: 'ขายบ้านซอยกุหลาบ', description: 'บ้านสวยพร้อมอยู่' };
+  byMarket = insertListing(db, { ...plain, type: 'house', price: 1_000_000, features: ['near_market'] }, []);
+  renovated = insertListing(db, { ...plain, type: 'house', price: 1_100_000, features: ['renovated'] }, []);
+  byRoad = insertListing(db, { ...plain, type: 'house', price: 1_200_000, features: ['main_road'] }, []);
   db.close();
+  idsWhere = (cond) => {
+    const raw = openDb(join(s.dataDir, 'ruvo.sqlite'));
+    try {
+      return rows(
+        raw.prepare(`SELECT id FROM listings WHERE status = 'active' AND ${cond} ORDER BY id`).all(),
+      ).map((r) => Number(r.id));
+    } finally {
+      raw.close();
+    }
+  };
 });
 afterAll(() => s.close());
 
@@ -125,6 +146,63 @@ describe('Thai free-text search', () => {
       'บ้านไผ่',
       'condo',
     ]);
+  });
+});
+
+describe('search as Thai people type it', () => {
+  // query, the listings it must find exactly (an SQL condition on their own fields)
+  it.each<[string, string]>([
+    ['ที่ดินอุบล', "type = 'land' AND province_code = 34"],
+    ['คอนโดโคราช', "type = 'condo' AND province_code = 30"],
+    ['บ้านอุดร', "type = 'house' AND province_code = 41"],
+    ['ศรีษะเกษ', 'province_code = 33'],
+    ['ที่ดินศรีสะเกษ', "type = 'land' AND province_code = 33"],
+    ['เมืองอุบล', 'district_code = 3401'],
+    ['วาริน', 'district_code = 3413'],
+    ['ที่ดินโคราช', "type = 'land' AND province_code = 30"],
+    ['น.ส.3 ก.', "deed_type = 'ns3k'"],
+    ['นส3ก', "deed_type = 'ns3k'"],
+    ['น.ส.3ก', "deed_type = 'ns3k'"],
+    ['น.ส. 3 ก', "deed_type = 'ns3k'"],
+    ['นส3', "deed_type IN ('ns3', 'ns3k')"],
+    ['นส4', "deed_type = 'chanote'"],
+    ['โฉนด น.ส.4 จ.', "deed_type = 'chanote'"],
+    ['สปก', "deed_type = 'spk'"],
+    ['ส.ป.ก. 4-01', "deed_type = 'spk'"],
+    ['ภบท5', "deed_type = 'pbt5'"],
+    ['ที่ดิน5ไร่', "type = 'land' AND land_sqw >= 2000 AND land_sqw < 2400"],
+    ['ที่ดิน ๕ ไร่', "type = 'land' AND land_sqw >= 2000 AND land_sqw < 2400"],
+    ['1ไร่2งาน', 'land_sqw >= 600 AND land_sqw < 700'],
+    ['1.5ไร่', 'land_sqw >= 600 AND land_sqw < 640'],
+    ['2ห้องนอน', 'bedrooms = 2'],
+    ['3นอน2น้ำ', 'bedrooms = 3 AND bathrooms = 2'],
+    ['บ้าน2ชั้น', "type = 'house' AND floors = 2"],
+    ['คอนโด30ตร.ม.', "type = 'condo' AND usable_sqm >= 30 AND usable_sqm < 31"],
+    ['บ้าน2ล้าน', "type = 'house' AND price >= 2000000 AND price < 3000000"],
+    ['บ้าน 2.5 ล้านบาท', "type = 'house' AND price >= 2500000 AND price < 2600000"],
+    ['คอนโดเช่า8พัน', "type = 'condo' AND price >= 8000 AND price < 9000"],
+  ])('%s finds exactly the listings with %s', async (text, cond) => {
+    const expected = idsWhere(cond);
+    expect(expected.length).toBeGreaterThan(0);
+    const found = await q(text);
+    expect(found.total).toBe(expected.length);
+    expect(ids(found.items).filter((id) => !expected.includes(id))).toEqual([]);
+  });
+
+  it.each<[string, string, () => number]>([
+    ['its words', 'ใกล้ตลาด', () => byMarket],
+    ['a word of it', 'ติดถนน', () => byRoad],
+    ['an everyday word for renovated', 'มือสอง', () => renovated],
+    ['a word of its label', 'ใหม่', () => renovated],
+  ])('finds a feature by %s: "%s"', async (_name, text, wanted) => {
+    // These three say it in their features only, and share one word no other listing has.
+    expect(ids((await q(`${text} กุหลาบ`)).items)).toEqual([wanted()]);
+  });
+
+  it('takes the first kind named as the kind, a later one as a word', async () => {
+    const { total, items } = await q('ที่ดินสร้างบ้าน');
+    expect(total).toBeGreaterThan(0);
+    expect(items.filter((c) => c.type !== 'land')).toEqual([]);
   });
 });
 

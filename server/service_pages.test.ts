@@ -2,11 +2,13 @@
 // information pages, as a browser gets them.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, rows } from './db.ts';
+import { type Db, openDb, rows } from './db.ts';
+import { insertListing } from './listing_store.ts';
+import { ownerPath } from './page_keys.ts';
 import { INFO_PAGES } from './page_texts.ts';
 import { MESSAGE_MSG } from './routes/service_pages.ts';
 import { DEMO_PHONE_BLOCK } from './seed/demo.ts';
-import { testServer, type TestServer } from './testing.ts';
+import { testServer, withDb as withServerDb, type TestServer } from './testing.ts';
 
 let s: TestServer;
 let contactable: Record<string, unknown>;
@@ -27,6 +29,8 @@ beforeAll(async () => {
   db.close();
 });
 afterAll(() => s.close());
+
+const withDb = <T>(fn: (db: Db) => T): T => withServerDb(s, fn);
 
 function messages(): Record<string, unknown>[] {
   const db = openDb(join(s.dataDir, 'ruvo.sqlite'));
@@ -85,7 +89,9 @@ describe('a listing’s page', () => {
       text: 'ขอนัดดูบ้านวันเสาร์',
     });
     expect(sent.statusCode).toBe(303);
-    expect(sent.headers.location).toBe(`/listing/${String(contactable.id)}?sent=1#ld-name`);
+    expect(sent.headers.location).toMatch(
+      new RegExp(`^/listing/${String(contactable.id)}\\?sent=\\d+\\.[\\w-]+#ld-name$`),
+    );
     expect(messages().at(-1)).toEqual({
       listing_id: contactable.id,
       name: 'สมศรี ดีใจ',
@@ -134,11 +140,76 @@ describe('a listing’s page', () => {
   });
 });
 
+describe('a listing’s photos on its page', () => {
+  const imgs = (html: string) => [...html.matchAll(/<img ([^>]*)>/g)].map((m) => m[1] ?? '');
+  const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1];
+
+  it('shows each uploaded photo once, the cover first, in its three sizes, with alt text', async () => {
+    const angles = ['house_front', 'kitchen', 'balcony'];
+    const id = withDb((db) =>
+      insertListing(
+        db,
+        {
+          userId: null,
+          status: 'active',
+          deal: 'sale',
+          type: 'house',
+          title: 'ขายบ้านมีรูป',
+          description: 'บ้านพร้อมรูปถ่าย',
+          price: 2_000_000,
+          provinceCode: 40,
+          districtCode: 4001,
+          posterRole: 'owner',
+          ownerPhone: `${DEMO_PHONE_BLOCK}999`,
+          createdAt: 1,
+        },
+        // A portrait photo among them: its widths are its own, not the long side's.
+        angles.map((angle, i) => ({
+          angle,
+          thumb: `/uploads/p/${i}-400.jpg`,
+          medium: `/uploads/p/${i}-800.jpg`,
+          full: `/uploads/p/${i}-1600.jpg`,
+          width: i === 1 ? 900 : 1600,
+          height: i === 1 ? 1600 : 1200,
+        })),
+      ),
+    );
+    const tags = imgs((await s.app.inject(`/listing/${id}`)).body);
+    expect(tags.map((t) => attr(t, 'srcset'))).toEqual([
+      '/uploads/p/0-400.jpg 400w, /uploads/p/0-800.jpg 800w, /uploads/p/0-1600.jpg 1600w',
+      '/uploads/p/1-400.jpg 225w, /uploads/p/1-800.jpg 450w, /uploads/p/1-1600.jpg 900w',
+      '/uploads/p/2-400.jpg 400w, /uploads/p/2-800.jpg 800w, /uploads/p/2-1600.jpg 1600w',
+    ]);
+    expect(tags.map((t) => attr(t, 'alt'))).toEqual([
+      'หน้าบ้าน: ขายบ้านมีรูป (รูปที่ 1 จาก 3)',
+      'ครัว: ขายบ้านมีรูป (รูปที่ 2 จาก 3)',
+      'ระเบียง: ขายบ้านมีรูป (รูปที่ 3 จาก 3)',
+    ]);
+    // The cover is not held back by lazy loading; the rest are.
+    expect(tags.map((t) => t.includes('loading="lazy"'))).toEqual([false, true, true]);
+  });
+
+  it('shows a demo listing’s drawings in their two sizes, the cover the app shows first', async () => {
+    const res = await s.app.inject(`/api/app/listings/${String(demo.id)}`);
+    const images = (JSON.parse(res.body) as { images: { thumb: string; full: string }[] }).images;
+    const tags = imgs((await s.app.inject(`/listing/${String(demo.id)}`)).body);
+    expect(tags).toHaveLength(images.length);
+    expect(tags.map((t) => attr(t, 'srcset'))).toEqual(
+      images.map(
+        (i) =>
+          `${i.thumb.replace('http://localhost', '')} 400w, ${i.full.replace('http://localhost', '')} 1200w`,
+      ),
+    );
+    expect(tags.every((t) => (attr(t, 'alt') ?? '').includes(String(demo.title)))).toBe(true);
+  });
+});
+
 describe('the owner’s pages', () => {
-  it.each(['manage', 'edit'])(
+  it.each(['manage', 'edit'] as const)(
     '/%s/<ref> shows the listing and what to do, with no test marks',
     async (kind) => {
-      const res = await s.app.inject(`/${kind}/${String(contactable.ref)}`);
+      const address = withDb((db) => ownerPath(db, kind, String(contactable.ref)));
+      const res = await s.app.inject(address);
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain(String(contactable.title));
       expect(res.body).toMatch(/สถานะ: <strong>เผยแพร่อยู่<\/strong>/);
@@ -147,10 +218,11 @@ describe('the owner’s pages', () => {
     },
   );
 
-  it('the status page looks a reference up', async () => {
+  it('the status page looks a reference up and says its status alone', async () => {
     const found = await s.app.inject(`/status?ref=${String(contactable.ref).toLowerCase()}`);
     expect(found.body).toContain('สถานะ: เผยแพร่อยู่');
-    expect(found.body).toContain(`href="/manage/${String(contactable.ref)}"`);
+    expect(found.body).not.toContain('/manage/');
+    expect(found.body).not.toContain(String(contactable.title));
     const missing = await s.app.inject('/status?ref=RV999999');
     expect(missing.body).toContain('ไม่พบประกาศรหัส RV999999');
   });

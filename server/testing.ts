@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
+import { type Db, openDb } from './db.ts';
+import { loadSecret, signToken, standinLineId } from './standin.ts';
 
 export const T0 = 1_790_000_000;
 
@@ -58,4 +60,26 @@ export function at(v: unknown, ...path: (string | number)[]): unknown {
 export function list(v: unknown): Record<string, unknown>[] {
   if (!Array.isArray(v)) throw new Error('not an array');
   return v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null);
+}
+
+/** Runs `fn` on the test server's database through a connection of its own. */
+export function withDb<T>(s: TestServer, fn: (db: Db) => T): T {
+  const db = openDb(join(s.dataDir, 'ruvo.sqlite'));
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs a stand-in user in (a development-mode server) and gives the session token. */
+export async function signedIn(s: TestServer, name: string): Promise<string> {
+  const accessToken = signToken(
+    loadSecret(s.dataDir),
+    'access',
+    { lineId: standinLineId(name), name },
+    s.clock.sec,
+  );
+  const res = await s.app.inject({ method: 'POST', url: '/api/app/auth/line', payload: { accessToken } });
+  return String(at(json(res), 'token'));
 }

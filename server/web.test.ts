@@ -132,13 +132,14 @@ describe('a user’s own listing', () => {
   const abs = (p: string) => `http://svc${p}`;
 
   it.each([
-    ['active', 'http://svc/listing/7', undefined, 'http://svc/manage/RV0007'],
-    ['rejected', undefined, 'http://svc/edit/RV0007', 'http://svc/manage/RV0007'],
-    ['pending', undefined, undefined, 'http://svc/manage/RV0007'],
+    ['active', 'http://svc/listing/7', undefined, 'http://svc/manage/RV0007?key=k'],
+    ['rejected', undefined, 'http://svc/edit/RV0007?key=k', 'http://svc/manage/RV0007?key=k'],
+    ['expired', undefined, 'http://svc/edit/RV0007?key=k', 'http://svc/manage/RV0007?key=k'],
+    ['pending', undefined, undefined, 'http://svc/manage/RV0007?key=k'],
     // A status the app does not know yet has no pages.
     ['archived', undefined, undefined, undefined],
   ])('%s links to its pages', (status, url, editUrl, manageUrl) => {
-    const j = myListingJson(row(status), abs);
+    const j = myListingJson(row(status), abs, (kind, ref) => `/${kind}/${ref}?key=k`);
     expect([j.url, j.editUrl, j.manageUrl]).toEqual([url, editUrl, manageUrl]);
   });
 });

@@ -1,3 +1,5 @@
+import { featureLabel } from './vocab.ts';
+
 // Words of a text for the free-text search. Thai runs its words together, so both the indexed
 // text and the query go through the same dictionary segmenter; a query then matches listings
 // that hold each of its words, in any order, written with or without spaces.
@@ -15,12 +17,15 @@ export function wordsOf(text: string): string[] {
   return out;
 }
 
-/** What the word index stores for a listing: its words, one space between each. */
-export function indexTextOf(searchText: string): string {
-  return wordsOf(searchText).join(' ');
+/**
+ * What the word index stores for a listing: the words of its text and of its features' labels
+ * ("ใกล้ตลาด" is found in either), one space between each.
+ */
+export function indexTextOf(searchText: string, featuresJson: string): string {
+  const v: unknown = JSON.parse(featuresJson);
+  const features = Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  return wordsOf([searchText, ...features.map(featureLabel)].join(' \u0001 ')).join(' ');
 }
 
-/** A full-text query that needs every word, each quoted so nothing in it is query syntax. */
-export function matchOf(words: readonly string[]): string {
-  return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
-}
+/** Bumped when `indexTextOf` changes, so a data folder indexed the older way is indexed again. */
+export const WORD_INDEX_VERSION = '2';

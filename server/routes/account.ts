@@ -5,6 +5,7 @@ import { type Db, isRecord, num, rows } from '../db.ts';
 import { issueToken, requireUser, revokeToken, bearerToken, sha256, userById, userJson } from '../auth.ts';
 import { ApiError } from '../errors.ts';
 import { CARD_FROM, myListingJson } from '../listing_store.ts';
+import { ownerPath } from '../page_keys.ts';
 import { seedUserListings } from '../seed/demo.ts';
 import { TOKEN_LIFETIME_SEC, verifyToken, type StandinIdentity } from '../standin.ts';
 
@@ -94,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, standinSecret: Buf
         )
         .all(user.id),
     );
-    return { items: items.map((r) => myListingJson(r, abs)) };
+    return { items: items.map((r) => myListingJson(r, abs, (kind, ref) => ownerPath(db, kind, ref))) };
   });
 }
 

@@ -1,11 +1,12 @@
 // Public listing routes: search, the new-listing check and one listing's full record.
+import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { absOf, type Ctx } from '../context.ts';
 import { rows, num, isRecord } from '../db.ts';
 import { notFound } from '../errors.ts';
 import { CARD_COLUMNS, CARD_FROM, cardJson, detailJson } from '../listing_store.ts';
 import { Query } from '../params.ts';
-import { matchOf, wordsOf } from '../words.ts';
+import { matchOfTerms, readQuery } from '../query_terms.ts';
 import { DEALS, SORTS, TYPES, type Sort } from '../vocab.ts';
 
 const MAX_INT = 1e12;
@@ -42,18 +43,36 @@ function filterWhere(q: Query): Where {
   add('l.price >= ?', q.int('min', 0, MAX_INT));
   add('l.price <= ?', q.int('max', 0, MAX_INT));
   add('l.bedrooms >= ?', q.int('bed', 0, 100));
-  // Every word of the query must be a word of the title, description or place names. A query
-  // with text but no words at all (only punctuation) finds nothing rather than everything.
-  const text = q.text('q') ?? '';
-  const words = [...new Set(wordsOf(text))].slice(0, MAX_QUERY_WORDS);
-  if (words.length > 0)
-    add('l.id IN (SELECT rowid FROM listing_words WHERE listing_words MATCH ?)', matchOf(words));
-  else if (text.trim() !== '') conds.push('0');
+  // Every term of the query must be found in the listing's words (text, place names, deed,
+  // features), its kind and figures in its own fields. A query with text but nothing to look
+  // for (only punctuation) finds nothing rather than everything.
+  const read = readQuery(q.text('q') ?? '', MAX_QUERY_WORDS);
+  add('l.type = ?', read.type);
+  for (const f of read.figures) {
+    // The column comes from our own table of units, never from the query.
+    conds.push(`l.${f.column} >= ? AND l.${f.column} < ?`);
+    args.push(f.min, f.under);
+  }
+  if (read.terms.length > 0)
+    add('l.id IN (SELECT rowid FROM listing_words WHERE listing_words MATCH ?)', matchOfTerms(read.terms));
+  if (read.empty) conds.push('0');
   return { sql: conds.join(' AND '), args };
 }
 
 export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // The searches' SQL differs only by which conditions a query has: a few dozen texts, each
+  // compiled once instead of on every request.
+  const statements = new Map<string, Statement>();
+  const prepared = (sql: string): Statement => {
+    let st = statements.get(sql);
+    if (st === undefined) {
+      if (statements.size >= 256) statements.clear();
+      st = db.prepare(sql);
+      statements.set(sql, st);
+    }
+    return st;
+  };
 
   app.get('/api/app/listings', (request) => {
     const q = new Query(request.query);
@@ -62,16 +81,14 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = q.int('page', 1, 1_000_000) ?? 1;
     const per = q.int('per', 1, 100) ?? 20;
     q.done();
-    const countRow: unknown = db
-      .prepare(`SELECT COUNT(*) AS n FROM listings l WHERE ${where.sql}`)
-      .get(...where.args);
+    const countRow: unknown = prepared(`SELECT COUNT(*) AS n FROM listings l WHERE ${where.sql}`).get(
+      ...where.args,
+    );
     const total = isRecord(countRow) ? num(countRow, 'n') : 0;
     const items = rows(
-      db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where.sql} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`,
-        )
-        .all(...where.args, per, (page - 1) * per),
+      prepared(
+        `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${where.sql} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`,
+      ).all(...where.args, per, (page - 1) * per),
     );
     const abs = absOf(ctx);
     return { total, page, pages: Math.ceil(total / per), items: items.map((r) => cardJson(r, abs)) };
@@ -86,16 +103,14 @@ export function listingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = ctx.nowSec();
     const sql = `${where.sql} AND l.created_at >= ? AND l.created_at < ?`;
     const args = [...where.args, since, now];
-    const countRow: unknown = db
-      .prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM listings l WHERE ${sql} LIMIT ?)`)
-      .get(...args, NEW_COUNT_CAP + 1);
+    const countRow: unknown = prepared(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM listings l WHERE ${sql} LIMIT ?)`,
+    ).get(...args, NEW_COUNT_CAP + 1);
     const found = isRecord(countRow) ? num(countRow, 'n') : 0;
     const items = rows(
-      db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${sql} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
-        )
-        .all(...args, NEW_ITEMS),
+      prepared(
+        `SELECT ${CARD_COLUMNS} FROM ${CARD_FROM} WHERE ${sql} ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
+      ).all(...args, NEW_ITEMS),
     );
     const abs = absOf(ctx);
     return {

@@ -9,8 +9,9 @@ import { requireUser } from '../auth.ts';
 import { absOf, type Ctx } from '../context.ts';
 import { type Db, isRecord } from '../db.ts';
 import { ApiError, MSG, badInput } from '../errors.ts';
-import { checkListing, type Places } from '../listing_rules.ts';
+import { checkListing, placesIn } from '../listing_rules.ts';
 import { insertListing, listingRef, type NewImage } from '../listing_store.ts';
+import { ownerPath } from '../page_keys.ts';
 import { ANGLES, isOneOf } from '../vocab.ts';
 
 export const UPLOAD_MSG = {
@@ -37,13 +38,7 @@ interface Upload {
 
 export function postingRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number): void {
   const { db } = ctx;
-  const places: Places = {
-    provinceExists: (c) => isRecord(db.prepare('SELECT 1 AS x FROM provinces WHERE code = ?').get(c)),
-    districtIn: (p, d) =>
-      isRecord(db.prepare('SELECT 1 AS x FROM districts WHERE code = ? AND province_code = ?').get(d, p)),
-    subdistrictIn: (d, s) =>
-      isRecord(db.prepare('SELECT 1 AS x FROM subdistricts WHERE code = ? AND district_code = ?').get(s, d)),
-  };
+  const places = placesIn(db);
 
   app.post('/api/app/listings', async (request) => {
     const user = requireUser(db, request, ctx.nowSec());
@@ -96,7 +91,7 @@ export function postingRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: numbe
       if (written.dir !== undefined) rmSync(written.dir, { recursive: true, force: true });
       throw e;
     }
-    return { id, ref: listingRef(id), manageUrl: absOf(ctx)(`/manage/${listingRef(id)}`) };
+    return { id, ref: listingRef(id), manageUrl: absOf(ctx)(ownerPath(db, 'manage', listingRef(id))) };
   });
 }
 

@@ -1,12 +1,26 @@
 // The service's own web pages: information pages, a listing's page with its owner's contact and
 // message form, the owner's manage and edit pages, and the status look-up by reference.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { isRecord, num, optNum, optStr, str } from '../db.ts';
-import { MSG } from '../errors.ts';
+import { isRecord, num, optNum, optStr, rows, str } from '../db.ts';
+import { editFormHtml, fieldsOfRow, type Fields } from '../edit_form.ts';
+import { badInput, MSG } from '../errors.ts';
+import {
+  crossSite,
+  FORM_MSG,
+  formErrorHandler,
+  RateLimit,
+  refusalPage,
+  turnsDirection,
+  visibleText,
+} from '../form_guard.ts';
 import { escapeHtml, page } from '../html.ts';
+import { checkListing, placesIn } from '../listing_rules.ts';
+import { EDITABLE, resubmitListing } from '../listing_store.ts';
+import { keyMatches, keyOf, ownerKeyMatches, ownerPath } from '../page_keys.ts';
 import { INFO_PAGES } from '../page_texts.ts';
 import { CONTROL } from '../params.ts';
+import { normalisePhone } from './account.ts';
 import { deedLabel, dealLabelOf, typeLabelOf } from '../vocab.ts';
 import { landText, priceText, sqmText, thaiDate } from '../../src/format.ts';
 
@@ -20,6 +34,17 @@ export const MESSAGE_MSG = {
   control: 'มีอักขระที่ใช้ไม่ได้',
   demo: 'ประกาศตัวอย่าง ไม่รับการติดต่อ',
 } as const;
+
+/** Messages one address may send one listing in a minute. */
+export const MESSAGES_PER_MINUTE = 3;
+
+const ANGLE_LABELS: Readonly<Record<string, string>> = {
+  house_front: 'หน้าบ้าน',
+  interior: 'ภายใน',
+  bathroom: 'ห้องน้ำ',
+  kitchen: 'ครัว',
+  balcony: 'ระเบียง',
+};
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {
   pending: 'รอตรวจสอบ',
@@ -60,9 +85,9 @@ export function servicePageRoutes(app: FastifyInstance, ctx: Ctx): void {
       answer =
         row === null
           ? `<p class="err" role="status">ไม่พบประกาศรหัส ${escapeHtml(ref)} กรุณาตรวจรหัสอีกครั้ง</p>`
-          : `<div class="card" role="status"><p><strong>${escapeHtml(str(row, 'title'))}</strong></p>
-<p>สถานะ: ${escapeHtml(statusLabel(str(row, 'status')))}</p>
-<p><a href="/manage/${encodeURIComponent(ref)}">ไปที่หน้าจัดการประกาศ</a></p></div>`;
+          : // The status alone: a reference is easy to guess, the listing's details are its owner's.
+            `<div class="card" role="status"><p>ประกาศรหัส ${escapeHtml(ref)}</p>
+<p>สถานะ: ${escapeHtml(statusLabel(str(row, 'status')))}</p></div>`;
     }
     const form = `<form method="get" action="/status"><label for="ref">รหัสอ้างอิง</label>
 <input type="text" id="ref" name="ref" value="${escapeHtml(ref)}" placeholder="RV000123" autocomplete="off">
@@ -74,44 +99,111 @@ export function servicePageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = activeListing(request.params.id);
     if (row === null) return notFoundPage(reply);
     const q = isRecord(request.query) ? request.query : {};
-    return html(reply, listingPage(row, q.sent === '1' ? { kind: 'sent' } : { kind: 'empty' }));
+    return html(reply, listingPage(row, sentMatches(row, q.sent) ? { kind: 'sent' } : { kind: 'empty' }));
   });
+
+  const messageLimit = new RateLimit(MESSAGES_PER_MINUTE, 60, ctx.nowSec);
 
   // A plain HTML form (no script runs on these pages), sent as multipart so the parser the
   // uploads use reads it, with limits of its own.
-  app.post<{ Params: { id: string } }>('/listing/:id/message', async (request, reply) => {
-    const row = activeListing(request.params.id);
-    if (row === null) return notFoundPage(reply);
-    const got: Record<string, string> = {};
-    if (request.isMultipart()) {
-      for await (const part of request.parts({ limits: { files: 0, fields: 8, fieldSize: 8 * 1024 } })) {
-        if (part.type === 'field' && typeof part.value === 'string' && !(part.fieldname in got))
-          got[part.fieldname] = part.value;
-      }
-    }
-    const form = {
-      name: (got.name ?? '').trim(),
-      phone: (got.phone ?? '').trim(),
-      text: (got.text ?? '').trim(),
-    };
-    if (num(row, 'demo') === 1)
-      return html(reply, listingPage(row, { kind: 'errors', form, errors: { _: MESSAGE_MSG.demo } }), 400);
-    const errors = checkMessage(form);
-    if (Object.keys(errors).length > 0)
-      return html(reply, listingPage(row, { kind: 'errors', form, errors }), 400);
-    db.prepare(
-      'INSERT INTO listing_messages (listing_id, name, phone, text, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(num(row, 'id'), form.name, form.phone.replace(/[^0-9]/g, ''), form.text, ctx.nowSec());
-    // After a post, a redirect: reloading the answer must not send the message twice.
-    return reply.redirect(`/listing/${num(row, 'id')}?sent=1#ld-name`, 303);
-  });
+  app.post<{ Params: { id: string } }>(
+    '/listing/:id/message',
+    { errorHandler: formErrorHandler },
+    async (request, reply) => {
+      const row = activeListing(request.params.id);
+      if (row === null) return notFoundPage(reply);
+      const back = `/listing/${num(row, 'id')}#ld-name`;
+      if (crossSite(request, ctx.origin)) return refusalPage(reply, 403, FORM_MSG.crossSite, back);
+      const got = await formFields(request, 8);
+      if (got === null) return refusalPage(reply, 413, MESSAGE_MSG.tooLong, back);
+      const one = (k: string) => (got.get(k)?.[0] ?? '').trim();
+      const form = { name: one('name'), phone: one('phone'), text: one('text') };
+      if (num(row, 'demo') === 1)
+        return html(reply, listingPage(row, { kind: 'errors', form, errors: { _: MESSAGE_MSG.demo } }), 400);
+      const errors = checkMessage(form);
+      if (Object.keys(errors).length > 0)
+        return html(reply, listingPage(row, { kind: 'errors', form, errors }), 400);
+      const who = `${request.ip} ${num(row, 'id')}`;
+      if (!messageLimit.allows(who))
+        return refusalPage(reply.header('Retry-After', '60'), 429, FORM_MSG.tooMany, back);
+      messageLimit.take(who);
+      const id = Number(
+        db
+          .prepare(
+            'INSERT INTO listing_messages (listing_id, name, phone, text, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(num(row, 'id'), form.name, normalisePhone(form.phone), form.text, ctx.nowSec())
+          .lastInsertRowid,
+      );
+      // After a post, a redirect: reloading the answer must not send the message twice. Its
+      // address names the message sent, so only a real send shows the thanks.
+      return reply.redirect(
+        `/listing/${num(row, 'id')}?sent=${id}.${sentKey(num(row, 'id'), id)}#ld-name`,
+        303,
+      );
+    },
+  );
 
   for (const kind of ['manage', 'edit'] as const) {
     app.get<{ Params: { ref: string } }>(`/${kind}/:ref`, (request, reply) => {
-      const row = listingByRef(request.params.ref);
-      if (row === null) return notFoundPage(reply);
-      return html(reply, kind === 'manage' ? managePage(row) : editPage(row));
+      const row = ownersListing(request);
+      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink, null, 'ลิงก์ไม่ถูกต้อง');
+      if (kind === 'manage') {
+        const q = isRecord(request.query) ? request.query : {};
+        return html(reply, managePage(row, q.sent === '1'));
+      }
+      return html(reply, editPage(row, fieldsOfRow(row), {}));
     });
+  }
+
+  const places = placesIn(db);
+
+  app.post<{ Params: { ref: string } }>(
+    '/edit/:ref',
+    { errorHandler: formErrorHandler },
+    async (request, reply) => {
+      const row = ownersListing(request);
+      if (row === null) return refusalPage(reply, 403, FORM_MSG.badLink, null, 'ลิงก์ไม่ถูกต้อง');
+      const ref = str(row, 'ref');
+      const back = ownerPath(db, 'edit', ref);
+      if (crossSite(request, ctx.origin)) return refusalPage(reply, 403, FORM_MSG.crossSite, back);
+      if (!EDITABLE.has(str(row, 'status'))) return html(reply, editPage(row, fieldsOfRow(row), {}), 409);
+      const got = await formFields(request, 80);
+      if (got === null) return refusalPage(reply, 413, MSG.tooLarge, back);
+      // Place, deal and type stay the listing's own, whatever the form says.
+      const kept = fieldsOfRow(row);
+      const fields = new Map(got);
+      for (const k of ['deal', 'type', 'provinceCode', 'districtCode', 'subdistrictCode'])
+        fields.set(k, kept.get(k) ?? []);
+      const { errors, listing } = checkListing(fields, places);
+      if (listing === null || Object.keys(errors).length > 0)
+        return html(reply, editPage(row, fields, errors), 400);
+      db.transaction(() => resubmitListing(db, num(row, 'id'), listing, ctx.nowSec()))();
+      return reply.redirect(`${ownerPath(db, 'manage', ref)}&sent=1`, 303);
+    },
+  );
+
+  function ownersListing(request: FastifyRequest<{ Params: { ref: string } }>): Row | null {
+    const row = listingByRef(request.params.ref);
+    const q = isRecord(request.query) ? request.query : {};
+    return row !== null && ownerKeyMatches(db, str(row, 'ref'), q.key) ? row : null;
+  }
+
+  function sentKey(listingId: number, messageId: number): string {
+    return keyOf(db, `sent:${listingId}:${messageId}`);
+  }
+
+  /** `sent` names a message this listing was really sent. */
+  function sentMatches(row: Row, sent: unknown): boolean {
+    const m = typeof sent === 'string' ? /^(\d{1,15})\.([\w-]{1,64})$/.exec(sent) : null;
+    if (m?.[1] === undefined) return false;
+    const listingId = num(row, 'id');
+    if (!keyMatches(db, `sent:${listingId}:${m[1]}`, m[2])) return false;
+    return isRecord(
+      db
+        .prepare('SELECT 1 AS x FROM listing_messages WHERE id = ? AND listing_id = ?')
+        .get(Number(m[1]), listingId),
+    );
   }
 
   function activeListing(id: string): Row | null {
@@ -136,12 +228,52 @@ export function servicePageRoutes(app: FastifyInstance, ctx: Ctx): void {
       title,
       `<p class="crumb"><a href="/">ทาวิลา</a> › ${escapeHtml(placeText(row))}</p>
 <h1>${escapeHtml(title)}</h1>
+${photos(row)}
 ${summary(row)}
 <h2>รายละเอียด</h2>
 <p>${escapeHtml(str(row, 'description'))}</p>
 <section id="ld-name"><h2>สนใจ / ติดต่อเจ้าของ</h2>${contact(row, state)}</section>
 <p class="note">รหัสประกาศ ${escapeHtml(str(row, 'ref'))} · ลงประกาศ ${escapeHtml(thaiDate(num(row, 'created_at')))}</p>`,
     );
+  }
+
+  /** Each photo once, the cover first, each in the sizes it was stored in. */
+  function photos(row: Row): string {
+    const title = str(row, 'title');
+    const stored = rows(
+      db
+        .prepare(
+          'SELECT angle, thumb, medium, full, width, height FROM listing_images WHERE listing_id = ? ORDER BY pos',
+        )
+        .all(num(row, 'id')),
+    );
+    if (stored.length === 0) return '';
+    const figures = stored.map((img, i) => {
+      // Our uploads are 400, 800 and 1600 wide at most on their long side; the demo drawings 400 and 1200.
+      const w = optNum(img, 'width');
+      const h = optNum(img, 'height');
+      const full = str(img, 'full');
+      const medium = optStr(img, 'medium');
+      const long = w !== null && h !== null ? Math.max(w, h) : null;
+      const widthAt = (side: number) =>
+        w === null || long === null ? side : Math.round((w * Math.min(side, long)) / long);
+      const sizes: [string, number][] =
+        medium === null
+          ? [
+              [str(img, 'thumb'), 400],
+              [full, w ?? 1200],
+            ]
+          : [
+              [str(img, 'thumb'), widthAt(400)],
+              [medium, widthAt(800)],
+              [full, w ?? 1600],
+            ];
+      const angle = ANGLE_LABELS[optStr(img, 'angle') ?? ''];
+      const alt = `${angle === undefined ? '' : `${angle}: `}${title} (รูปที่ ${i + 1} จาก ${stored.length})`;
+      const box = w !== null && h !== null ? ` width="${w}" height="${h}"` : ' width="1200" height="800"';
+      return `<li><img src="${escapeHtml(medium ?? full)}" srcset="${sizes.map(([u, sw]) => `${escapeHtml(u)} ${sw}w`).join(', ')}" sizes="(max-width: 640px) 100vw, 600px" alt="${escapeHtml(alt)}"${box}${i === 0 ? '' : ' loading="lazy"'} decoding="async"></li>`;
+    });
+    return `<ul class="photos" aria-label="รูปภาพ ${stored.length} รูป">${figures.join('')}</ul>`;
   }
 
   function contact(row: Row, state: FormState): string {
@@ -189,7 +321,7 @@ ${errors._ === undefined ? '' : `<p class="err" role="alert">${escapeHtml(errors
     return parts.join('\n');
   }
 
-  function managePage(row: Row): string {
+  function managePage(row: Row, resubmitted: boolean): string {
     const status = str(row, 'status');
     const ref = str(row, 'ref');
     const expires = optNum(row, 'expires_at');
@@ -203,13 +335,12 @@ ${errors._ === undefined ? '' : `<p class="err" role="alert">${escapeHtml(errors
     };
     const links = [
       status === 'active' ? `<a href="/listing/${num(row, 'id')}">ดูหน้าประกาศ</a>` : '',
-      status === 'rejected' || status === 'expired'
-        ? `<a href="/edit/${encodeURIComponent(ref)}">แก้ไขประกาศ</a>`
-        : '',
+      EDITABLE.has(status) ? `<a href="${escapeHtml(ownerPath(db, 'edit', ref))}">แก้ไขประกาศ</a>` : '',
     ].filter((x) => x !== '');
     return page(
       'จัดการประกาศ',
       `<h1>จัดการประกาศ</h1>
+${resubmitted && status === 'pending' ? '<p class="ok" role="status">ส่งประกาศที่แก้ไขให้ทีมงานตรวจอีกครั้งแล้ว</p>' : ''}
 <div class="card"><p><strong>${escapeHtml(str(row, 'title'))}</strong></p>${summary(row)}
 <p>สถานะ: <strong>${escapeHtml(statusLabel(status))}</strong></p></div>
 <p>${escapeHtml(byStatus[status] ?? '')}</p>
@@ -221,28 +352,56 @@ ${links.length > 0 ? `<p>${links.join(' · ')}</p>` : ''}
     );
   }
 
-  function editPage(row: Row): string {
+  function editPage(row: Row, fields: Fields, errors: Readonly<Record<string, string>>): string {
     const ref = str(row, 'ref');
+    const status = str(row, 'status');
+    const body = EDITABLE.has(status)
+      ? `<h2>แก้ไขแล้วส่งตรวจอีกครั้ง</h2>${editFormHtml(ownerPath(db, 'edit', ref), fields, errors)}`
+      : `<p>ประกาศในสถานะนี้แก้ไขบนเว็บไม่ได้ <a href="${escapeHtml(ownerPath(db, 'manage', ref))}">ไปที่หน้าจัดการประกาศ</a></p>`;
     return page(
       'แก้ไขประกาศ',
       `<h1>แก้ไขประกาศ</h1>
 <div class="card"><p><strong>${escapeHtml(str(row, 'title'))}</strong></p>${summary(row)}
-<p>สถานะ: <strong>${escapeHtml(statusLabel(str(row, 'status')))}</strong></p></div>
+<p>สถานะ: <strong>${escapeHtml(statusLabel(status))}</strong></p></div>
 ${rejectReason(row)}
-<h2>สิ่งที่แก้ไขได้</h2>
-<ul><li>ชื่อประกาศ รายละเอียด และราคา</li><li>รูปภาพ (ถ่ายใหม่ในที่สว่าง ให้เห็นทรัพย์ชัด)</li><li>ขนาดที่ดิน เอกสารสิทธิ์ และแนวเขตที่ดิน</li></ul>
-<p>ส่งรหัสประกาศ ${escapeHtml(ref)} พร้อมสิ่งที่แก้ไขถึงทีมงานทาง <a href="${escapeHtml(lineOa)}">LINE ของทาวิลา</a> ทีมงานจะแก้ไขและส่งตรวจใหม่ภายใน 1 วันทำการ เมื่อผ่านการตรวจ ประกาศจะขึ้นในผลการค้นหาอีก 90 วัน</p>
-<p class="note">รหัสประกาศ ${escapeHtml(ref)}</p>${homeLink}`,
+${body}
+<p class="note">รหัสประกาศ ${escapeHtml(ref)} · ต้องการความช่วยเหลือ ติดต่อ <a href="${escapeHtml(lineOa)}">LINE ของทาวิลา</a></p>${homeLink}`,
     );
   }
 }
 
-const LISTING_COLUMNS = `l.id, l.ref, l.status, l.reject_reason, l.title, l.description, l.price, l.deal, l.type,
-  l.demo, l.land_sqw, l.usable_sqm, l.bedrooms, l.bathrooms, l.deed_type, l.project_name, l.poster_role,
-  l.owner_name, l.owner_phone, l.owner_line, l.created_at, l.expires_at,
-  p.name AS province_name, d.name AS district_name, s.name AS subdistrict_name`;
+/**
+ * The text fields of a multipart form, or null when one was longer than its bound. Anything else
+ * (files, a broken body) is left to the form's error handler.
+ */
+async function formFields(request: FastifyRequest, maxFields: number): Promise<Fields | null> {
+  const got = new Map<string, string[]>();
+  if (!request.isMultipart()) return got;
+  let cut = false;
+  try {
+    for await (const part of request.parts({
+      limits: { files: 0, fields: maxFields, fieldSize: 8 * 1024 },
+    })) {
+      if (part.type !== 'field' || typeof part.value !== 'string') continue;
+      if (part.valueTruncated || part.fieldnameTruncated) cut = true;
+      got.set(part.fieldname, [...(got.get(part.fieldname) ?? []), part.value]);
+    }
+  } catch (e) {
+    // Only parsing happens here: a failure without a status of its own is the sender's broken body.
+    if (isRecord(e) && typeof e.statusCode === 'number') throw e;
+    throw badInput();
+  }
+  return cut ? null : got;
+}
+
+// Later names win: a user's own listing shows the account's name, number and LINE id unless the
+// listing was posted with its own.
+const LISTING_COLUMNS = `l.*, p.name AS province_name, d.name AS district_name, s.name AS subdistrict_name,
+  COALESCE(l.owner_name, u.name) AS owner_name, COALESCE(l.owner_phone, u.phone) AS owner_phone,
+  COALESCE(l.owner_line, u.line) AS owner_line`;
 const LISTING_FROM = `listings l JOIN provinces p ON p.code = l.province_code
-  JOIN districts d ON d.code = l.district_code LEFT JOIN subdistricts s ON s.code = l.subdistrict_code`;
+  JOIN districts d ON d.code = l.district_code LEFT JOIN subdistricts s ON s.code = l.subdistrict_code
+  LEFT JOIN users u ON u.id = l.user_id`;
 
 const homeLink = '<p><a href="/">กลับไปหน้าแรกของทาวิลา</a></p>';
 
@@ -252,10 +411,12 @@ function checkMessage(form: MessageForm): Partial<Record<keyof MessageForm, stri
     if (form[k].length > MESSAGE_LIMITS[k]) errors[k] = MESSAGE_MSG.tooLong;
     else if (CONTROL.test(form[k])) errors[k] = MESSAGE_MSG.control;
   }
-  if (errors.name === undefined && [...form.name].length < 2) errors.name = MESSAGE_MSG.name;
-  if (errors.phone === undefined && !/^0[0-9]{8,9}$/.test(form.phone.replace(/[\s-]/g, '')))
-    errors.phone = MESSAGE_MSG.phone;
-  if (errors.text === undefined && form.text === '') errors.text = MESSAGE_MSG.text;
+  // A name that turns the text round can pass for someone else's.
+  if (errors.name === undefined && turnsDirection(form.name)) errors.name = MESSAGE_MSG.control;
+  if (errors.name === undefined && [...visibleText(form.name)].length < 2) errors.name = MESSAGE_MSG.name;
+  // The account's own phone field reads a number the same way ("+66 81 …" is 081 …).
+  if (errors.phone === undefined && normalisePhone(form.phone) === null) errors.phone = MESSAGE_MSG.phone;
+  if (errors.text === undefined && visibleText(form.text) === '') errors.text = MESSAGE_MSG.text;
   return errors;
 }
 

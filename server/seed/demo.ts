@@ -121,6 +121,10 @@ export function seedUserListings(db: Db, userId: number, seedText: string, nowSe
           rejectReason: p.status === 'rejected' ? (p.reason ?? null) : null,
           featured: false,
           demo: false,
+          // The owner's own name, number and LINE id, read from the account when the page is made.
+          ownerName: null,
+          ownerPhone: null,
+          ownerLine: null,
           views: p.status === 'active' ? rng.int(20, 4000) : p.status === 'pending' ? 0 : rng.int(0, 300),
           expiresAt: created + (p.ageDays + p.expiresIn) * DAY,
         },

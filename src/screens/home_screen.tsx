@@ -31,6 +31,7 @@ import { appColors } from '../theme';
 import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { openSearchRequest } from './alerts_request';
+import { HomeEmptyHints } from './home_empty';
 import { HomeList } from './home_list';
 import { HomeSearch } from './home_search';
 import iconUrl from '../assets/icon.png?no-inline';
@@ -153,7 +154,10 @@ export function HomeScreen() {
     <_Message
       icon={<SearchOff fontSize="inherit" />}
       text={'ไม่พบประกาศที่ตรงกับเงื่อนไข\nลองเปลี่ยนตัวกรองหรือคำค้นหา'}
-    />
+    >
+      {/* Only once this search has answered: the tab's first frame is empty too. */}
+      {extras && model.page > 0 && <HomeEmptyHints filter={f} api={Api.instance} apply={applyKeepingQuery} />}
+    </_Message>
   );
   let content: ReactNode;
   switch (body.kind) {
@@ -387,10 +391,12 @@ function _Message({
   icon,
   text,
   button,
+  children,
 }: {
   icon: ReactNode;
   text: string;
   button?: { text: string; onClick: () => void };
+  children?: ReactNode;
 }) {
   return (
     <Box
@@ -415,6 +421,7 @@ function _Message({
           {button.text}
         </Button>
       )}
+      {children}
     </Box>
   );
 }
