@@ -46,6 +46,10 @@ async function shoot(dist: string, dir: string, p: number): Promise<void> {
       await settle(page);
       await page.screenshot({ path: join(dir, `tab${i + 1}.png`) });
     }
+    const faces: unknown = await page.evaluate(
+      `performance.getEntriesByType('resource').map((r) => r.name.split('/').pop()).filter((n) => n.endsWith('.woff2'))`,
+    );
+    console.log(`${dist}: faces fetched`, faces);
     await page.getByRole('button', { name: 'ค้นหา', exact: true }).click();
     await page.getByRole('tabpanel', { name: 'ค้นหา' }).getByRole('button', { name: 'ตัวกรอง' }).click();
     await page.getByRole('dialog').waitFor();
