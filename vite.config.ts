@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import {
   defaultEsriHost,
@@ -12,6 +13,7 @@ import {
   policyFileName,
   releasePolicy,
 } from './src/content_policy.ts';
+import { firstScreenFace, notoFaces } from './scripts/faces.ts';
 
 // Writes .br and .gz beside each text asset, so the server can send them compressed as they are.
 function precompress(): Plugin {
@@ -133,8 +135,6 @@ function firstRequests(): Plugin {
 // The first screen's text faces, asked for with the page: laid out before they have arrived, the
 // text goes through the system's font fallback first, the longest part of the first layout.
 function preloadFirstFonts(): Plugin {
-  const faces =
-    /^assets\/noto-sans-thai-(thai-(400|500|600|700|800)|latin-(400|500|600|800))-normal-[\w-]+\.woff2$/;
   return {
     name: 'ruvo-preload-first-fonts',
     apply: 'build',
@@ -142,7 +142,7 @@ function preloadFirstFonts(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         return Object.values(ctx.bundle ?? {})
-          .filter((a) => a.type === 'asset' && faces.test(a.fileName))
+          .filter((a) => a.type === 'asset' && firstScreenFace.test(a.fileName))
           .map((a) => ({
             tag: 'link',
             attrs: {
@@ -161,6 +161,7 @@ function preloadFirstFonts(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   plugins: [
+    notoFaces(fileURLToPath(new URL('.', import.meta.url))),
     react(),
     VitePWA({
       strategies: 'injectManifest',

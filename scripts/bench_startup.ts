@@ -5,7 +5,7 @@
 // Run alone: `node --import tsx scripts/bench_startup.ts`; STARTUP_ROUNDS sets the runs,
 // BENCH_STARTUP_PORT the first server's port (each further build's server takes the next one),
 // BENCH_DIST this tree's build folder, BENCH_LIGHTHOUSE=0 leaves Lighthouse out.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -62,22 +62,24 @@ function entryScript(dist: string): string {
   return m[1];
 }
 
+const phone = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'th-TH',
+  serviceWorkers: 'block',
+} as const;
+
 /** One cold load (fresh profile, no service worker yet) at 4× CPU. */
-async function coldLoad(browser: Browser, origin: string, entry: string): Promise<Timings> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'th-TH',
-    serviceWorkers: 'block',
-  });
+async function coldLoad(browser: Browser, origin: string, entry: string, path = '/'): Promise<Timings> {
+  const context = await browser.newContext(phone);
   try {
     await context.addInitScript(recordFirstCard);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${origin}/`);
+    await page.goto(`${origin}${path}`);
     await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 60_000 });
     // Text, not a function: tsx would add helpers to a function that the page does not have.
     const raw: unknown = await page.evaluate(`(() => {
@@ -99,6 +101,70 @@ async function coldLoad(browser: Browser, origin: string, entry: string): Promis
       };
     })()`);
     return timings(raw);
+  } finally {
+    await context.close();
+  }
+}
+
+
+/**
+ * The floor: a plain page that asks for the same page 1 and draws the cards in view with the
+ * app's own markup and styles, with no framework. The markup of the cards in view and the styles
+ * are taken from a load of the app, so the floor follows any change of the card; the page checks
+ * each card against its own answer (the same demo data) and gives it its cover from there. The
+ * ratio of the app's first cover to the floor's holds on a faster or a busier machine.
+ */
+async function writeFloor(browser: Browser, origin: string, dist: string): Promise<void> {
+  const context = await browser.newContext(phone);
+  try {
+    await context.addInitScript(recordFirstCard);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => window.__firstCardMs, null, { timeout: 60_000 });
+    const raw: unknown = await page.evaluate(`(() => {
+      const css = [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n');
+      const cards = [...document.querySelectorAll('article')]
+        .filter((a) => { const r = a.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; })
+        .map((a) => a.outerHTML);
+      const page1 = performance.getEntriesByType('resource')
+        .map((r) => new URL(r.name))
+        .find((u) => u.pathname === '/api/app/listings' && u.searchParams.get('page') === '1');
+      const fonts = [...document.querySelectorAll('link[rel=preload][as=font]')].map((l) => l.getAttribute('href'));
+      return { css, cards, page1: page1 ? page1.pathname + page1.search : '', fonts };
+    })()`);
+    const { css, cards, page1, fonts } = raw as { css: string; cards: string[]; page1: string; fonts: string[] };
+    if (cards.length === 0 || page1 === '') throw new Error('floor: the app showed no card or asked no page 1');
+    const preloads = fonts
+      .map((f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${f}">`)
+      .join('');
+    writeFileSync(
+      join(dist, 'floor.html'),
+      `<!doctype html><html lang="th"><head><meta charset="UTF-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">${preloads}` +
+        `<link rel="stylesheet" href="/floor.css"><script type="module" src="/floor.js"></script>` +
+        `</head><body><div id="cards" style="display:flex;flex-direction:column;gap:14px;padding:0 16px"></div></body></html>`,
+    );
+    writeFileSync(join(dist, 'floor.css'), css);
+    writeFileSync(
+      join(dist, 'floor.js'),
+      `const cards = ${JSON.stringify(cards)};
+const res = await fetch(${JSON.stringify(page1)});
+const { items } = await res.json();
+const list = document.getElementById('cards');
+cards.forEach((html, i) => {
+  const item = items[i];
+  if (item === undefined) return;
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  const card = t.content.firstElementChild;
+  const img = card.querySelector('img');
+  if (img !== null && item.cover) img.src = item.cover;
+  // The card as the app drew it for this very listing (both servers hold the same demo data).
+  if (card.getAttribute('aria-label') !== item.title) throw new Error('floor: page 1 is not the one the app showed');
+  list.append(card);
+});
+`,
+    );
   } finally {
     await context.close();
   }
@@ -161,11 +227,16 @@ export async function startupBench(): Promise<void> {
   const reports = join(root, 'reports');
   mkdirSync(reports, { recursive: true });
   const loadAtStart = loadavg()[0] ?? 0;
+  const floorLoads: Timings[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags() });
   try {
+    const floorRun = runs[runs.length - 1]!;
+    await writeFloor(browser, floorRun.origin, join(root, outDir));
     // One warm-up load per build: the server's first answers and the disk cache are not measured.
     for (const r of runs) await coldLoad(browser, r.origin, r.entry);
+    await coldLoad(browser, floorRun.origin, '/floor.js', '/floor.html');
     for (let i = 0; i < rounds; i++) {
+      floorLoads.push(await coldLoad(browser, floorRun.origin, '/floor.js', '/floor.html'));
       for (const r of runs) {
         r.loads.push(await coldLoad(browser, r.origin, r.entry));
         if (withLighthouse)
@@ -193,6 +264,21 @@ export async function startupBench(): Promise<void> {
       phases.map((p) => [p.label, ...runs.map((r) => spread(r.loads.map(p.of)))]),
     ),
   );
+  const floorPhases = phases.filter((p) => p.label.startsWith('first cover') || p.label.startsWith('page 1'));
+  console.log(`\nThe floor: a plain page that asks for page 1 and draws the cards in view (same markup, no framework)\n`);
+  console.log(
+    table(
+      ['phase', 'floor', ...runs.map((r) => `${r.label} ÷ floor`)],
+      floorPhases.map((p) => {
+        const floor = median(floorLoads.map(p.of));
+        return [
+          p.label,
+          spread(floorLoads.map(p.of)),
+          ...runs.map((r) => `${(median(r.loads.map(p.of)) / floor).toFixed(2)}×`),
+        ];
+      }),
+    ),
+  );
   if (withLighthouse) {
     const lh: readonly { label: string; of: (l: LighthouseRun) => number; digits: number }[] = [
       { label: 'Lighthouse score', of: (l) => l.score, digits: 0 },
@@ -216,7 +302,7 @@ export async function startupBench(): Promise<void> {
     );
   }
   console.log(
-    '\naim: first cover asked for within 1000 ms of navigation; Lighthouse ≥ 95 with TBT ≤ 200 ms and LCP ≤ 1800 ms',
+    '\naim: first cover on screen within 2× the floor; Lighthouse ≥ 97 with TBT ≤ 50 ms and LCP ≤ 1800 ms',
   );
 }
 
