@@ -542,7 +542,7 @@ export class AndroidStandIn {
 
   /**
    * The package's NewListingsRelay.post: ensureChannel (nothing below Android 8; an existing channel
-   * is left as it is, its importance included; a missing importance is IMPORTANCE_HIGH), then
+   * is left as it is, its importance included; a missing importance is IMPORTANCE_DEFAULT), then
    * LocalNotificationManager.schedule(null, …) on LocalNotification.buildNotificationFromJSObject,
    * which drops the notification without a word when notifications are off.
    */
@@ -559,7 +559,7 @@ export class AndroidStandIn {
             id,
             name: typeof channel.name === 'string' ? channel.name : id,
             description: typeof channel.description === 'string' ? channel.description : '',
-            importance: javaInt(channel.importance) ?? 4,
+            importance: javaInt(channel.importance) ?? importanceDefault,
           });
         }
       }

@@ -203,6 +203,19 @@ describe('the stand-in refuses what the plugins refuse', () => {
     });
   });
 
+  it('Android 7 has no channels: the app shows its notification without one', async () => {
+    const { NativeNotificationService } = await import('./notifications/native');
+    const { localNotifications } = await import('./notifications/capacitor');
+    const service = new NativeNotificationService(async () => localNotifications);
+    native.sdk = 25;
+    await settles(
+      service.show({ ...request, id: 78, channel: { ...request.channel, id: 'old_phone' } }),
+      'show',
+    );
+    expect(native.channels.has('old_phone')).toBe(false);
+    expect(native.shown.get(78)).toMatchObject({ title: request.title, bigText: '• T1' });
+  });
+
   it('permission: none to ask below Android 13; from 13 prompt, prompt-with-rationale after one refusal, then denied', async () => {
     const { ln } = await plugins();
     native.sdk = 32;
