@@ -616,6 +616,8 @@ export class AndroidStandIn {
 
   private builtIn(pluginId: string, methodName: string): Handler | undefined {
     const handlers: Record<string, Record<string, Handler>> = {
+      // PreferencesPlugin (configure, get, set, remove, keys, clear) over Preferences.java: the group
+      // is the SharedPreferences file's name; a missing key is refused with "Must provide key".
       Preferences: {
         configure: (o) => {
           this.group = text(o, 'group') ?? 'CapacitorStorage';
@@ -721,16 +723,9 @@ export class AndroidStandIn {
           return { channels: [...this.channels.values()] };
         },
       },
-      CapacitorBackgroundRunner: {
-        checkPermissions: () => ({
-          geolocation: 'granted',
-          notifications: this.sdk >= 33 ? this.postNotifications : this.notificationText(),
-        }),
-        requestPermissions: () => {
-          if (this.sdk >= 33) this.askNotifications();
-          return { geolocation: 'granted', notifications: this.notificationText() };
-        },
-      },
+      // BackgroundRunnerPlugin.kt's methods are not answered: the app calls none of them (its
+      // permission states per alias would need the location permissions modelled too).
+      // AppPlugin.minimizeApp (moveTaskToBack), exitApp, getInfo, getState.
       App: {
         minimizeApp: () => {
           this.minimized = true;
@@ -757,6 +752,7 @@ export class AndroidStandIn {
       // SharePlugin.share and activityResult: the chooser stays open until `closeShareSheet`; a
       // second call meanwhile is refused.
       Share: {
+        // SharePlugin.canShare: always true on Android.
         canShare: () => ({ value: true }),
         share: (o) => {
           if (this.shareSheet !== null) throw new PluginRejection("Can't share while sharing is in progress");
@@ -776,10 +772,12 @@ export class AndroidStandIn {
           });
         },
       },
+      // CapacitorHttp.java get and request, through HttpRequestHandler.request.
       CapacitorHttp: {
         get: (o) => this.http(o, 'GET'),
         request: (o) => this.http(o, (text(o, 'method') ?? 'GET').toUpperCase()),
       },
+      // The package's LineLoginPlugin.kt: setup, login, logout.
       RuvoLineLogin: {
         setup: (o) => {
           const id = text(o, 'channelId');
