@@ -185,6 +185,37 @@ describe('the Android package', () => {
     expect(aliases).toEqual([]);
   });
 
+  it('backs up everything but the secure storage file, whose keystore key a restore cannot bring', () => {
+    const manifest = readFileSync(join(clone, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    // The file the secure storage plugin keeps its sealed values in.
+    const helper = readFileSync(
+      join(
+        root,
+        'node_modules/capacitor-secure-storage-plugin/android/src/main/java/com/whitestein/securestorage/PasswordStorageHelper.java',
+      ),
+      'utf8',
+    );
+    const file = /PREFERENCES_FILE = "([^"]+)"/.exec(helper)?.[1];
+    expect(file).toBe('cap_sec');
+    const rules = (attr: string): string => {
+      const ref = new RegExp(`android:${attr}="@xml/(\\w+)"`).exec(manifest)?.[1];
+      expect(ref, attr).toBeDefined();
+      return readFileSync(join(clone, `android/app/src/main/res/xml/${String(ref)}.xml`), 'utf8');
+    };
+    const only = [`<exclude domain="sharedpref" path="${String(file)}.xml" />`];
+    const elements = (xml: string) => [...xml.matchAll(/<(?:include|exclude)\b[^>]*\/>/g)].map((m) => m[0]);
+    // Up to Android 11 (allowBackup with its rules), and both sections of the rules from 12 on.
+    expect(manifest).toContain('android:allowBackup="true"');
+    const full = rules('fullBackupContent');
+    expect(full).toMatch(/<full-backup-content>/);
+    expect(elements(full)).toEqual(only);
+    const extraction = rules('dataExtractionRules');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(elements(body), section).toEqual(only);
+    }
+  });
+
   it('allows plain HTTP only to this machine, reached through adb reverse', () => {
     const nsc = readFileSync(join(clone, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
     const domains = [...nsc.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);

@@ -33,11 +33,12 @@ function setUp(limits: KeptLimits = keptLimits) {
   const clock = new FakeClock();
   const fetched: string[] = [];
   const pictures = new Map<string, Blob>([['/p/1.svg', new Blob(['<svg/>'], { type: 'image/svg+xml' })]]);
-  const fetchPicture = async (url: string) => {
+  // A picture over the bound answers null, as the platform's fetch does without reading it whole.
+  const fetchPicture = async (url: string, maxBytes: number) => {
     fetched.push(url);
     const b = pictures.get(url);
     if (b === undefined) throw new TypeError('Failed to fetch');
-    return b;
+    return b.size > maxBytes ? null : b;
   };
   const favorites = new Set<number>();
   const kept = new KeptData(store, fetchPicture, clock, (id) => favorites.has(id), limits);

@@ -246,8 +246,8 @@ export class KeptData extends ChangeNotifier {
     void this._loadIndex()
       .then(async (index) => {
         if (index.has(key)) return this._touch(key);
-        const blob = await this.fetchPicture(url);
-        if (blob.size === 0 || blob.size > this.limits.onePictureBytes) return;
+        const blob = await this.fetchPicture(url, this.limits.onePictureBytes);
+        if (blob === null || blob.size === 0 || blob.size > this.limits.onePictureBytes) return;
         await this._queue((i) => (i.has(key) ? Promise.resolve() : this._putPicture(i, key, blob, owner)));
       })
       .catch(() => {})

@@ -112,6 +112,22 @@ describe('the background runner script on a QuickJS engine', () => {
     expect(prefs.has('kv_lock_runner')).toBe(false);
   });
 
+  it('a server error fails the fetch as the engine does: nothing shown, the search checked again next time', async () => {
+    const prefs = new Map([
+      ['saved_searches', 's' + JSON.stringify([record('บ้าน', true, 1000)])],
+      ['scheduled_tasks', 's' + JSON.stringify({ 'ruvo-new-listings': 'checkNewListings' })],
+    ]);
+    const { host } = phone(prefs);
+    const run = await runInRunner(script, 'checkNewListings', {
+      ...host,
+      fetch: async (url) => ({ status: 503, url, body: new TextEncoder().encode('{"error":"busy"}') }),
+    });
+    expect(run.outcome).toBe('resolved');
+    expect(run.fetched).toHaveLength(1);
+    expect([...prefs.keys()].filter((k) => k.startsWith('notification_outbox_'))).toEqual([]);
+    expect(JSON.parse((prefs.get('saved_searches') ?? '').slice(1))).toMatchObject([{ lastCheck: 1000 }]);
+  });
+
   it('does nothing while the app has the task cancelled', async () => {
     const prefs = new Map([['saved_searches', 's' + JSON.stringify([record('บ้าน', true, 1000)])]]);
     const run = await runInRunner(script, 'checkNewListings', phone(prefs).host);

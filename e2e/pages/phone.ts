@@ -24,11 +24,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { buildAndServe, type OwnServer } from './own_server';
-import { AndroidStandIn, documentStartScript } from './phone_native';
+import { AndroidStandIn, documentStartScript, urlConnection } from './phone_native';
 import { runInRunner, type RunnerRun } from './runner_engine';
 
 export { expect };
-export { PluginRejection, noAnswer, type NativeCall } from './phone_native';
+export { PluginRejection, noAnswer, type NativeCall, type ShownNotification } from './phone_native';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -145,9 +145,17 @@ export class Phone {
     await this.page.goto(`${phoneOrigin}${path}`);
   }
 
-  /** The system back button: to the app's listener, or, with none, back in the web view's history. */
+  /**
+   * The system back button: to the app's listener with the web view's real `canGoBack`, or, with
+   * none, back in the web view's history where it can go back.
+   */
   async back(): Promise<void> {
-    if (!this.native.pressBack()) await this.page.goBack();
+    const canGoBack = await this.page.evaluate(() => {
+      const nav = (window as { navigation?: { canGoBack: boolean } }).navigation;
+      if (nav === undefined) throw new Error('this browser has no Navigation API');
+      return nav.canGoBack;
+    });
+    if (this.native.pressBack(canGoBack) === 'history') await this.page.goBack();
   }
 
   /** The user taps notification `id` while the app is not running: it starts the app. */
@@ -172,9 +180,15 @@ export class Phone {
         set: (key, value) => this.native.writePref(label, key, value),
         remove: (key) => this.native.writePref(label, key, null),
       },
+      // HttpURLConnection, as NativeWebAPI opens it (its failures for a status of 400 or more are
+      // the engine's, in runner_engine.ts).
       fetch: async (url, init) => {
-        const r = await fetch(url, init);
-        return { status: r.status, url: r.url, body: new Uint8Array(await r.arrayBuffer()) };
+        const { res, at } = await urlConnection(url, {
+          method: init.method ?? 'GET',
+          headers: init.headers ?? {},
+          ...(init.body !== undefined ? { body: init.body } : {}),
+        });
+        return { status: res.status, url: at.href, body: new Uint8Array(await res.arrayBuffer()) };
       },
     });
   }

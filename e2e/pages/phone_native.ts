@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 // The native side of the Android package, as the web view's bridge sees it: the plugins the
@@ -142,10 +142,25 @@ export const noAnswer = Symbol('no answer');
 
 export type Handler = (options: Record<string, unknown>, call: NativeCall) => unknown;
 
-/** A notification the system shows: the object the plugin was given, on its channel. */
+/**
+ * A notification the system shows, as LocalNotificationManager.buildNotification builds it: the
+ * texts, the big-text style only for a `largeBody`, the channel with its importance, the small
+ * icon resolved as a drawable, and the object the plugin was given (`source`, handed back on a tap).
+ */
 export interface ShownNotification {
+  /** `LocalNotification.getId()`: the JSON id read as a Java int. */
   readonly id: number;
+  readonly title: string | null;
+  readonly text: string | null;
+  /** BigTextStyle's text; null when the style is not set. */
+  readonly bigText: string | null;
   readonly channelId: string;
+  /** The channel's importance (the system's, not the notification's). */
+  readonly importance: number;
+  /** The drawable resource posted as the small icon. */
+  readonly smallIcon: string;
+  readonly autoCancel: boolean;
+  readonly extra: Record<string, unknown> | null;
   readonly source: Record<string, unknown>;
 }
 
@@ -154,6 +169,55 @@ export interface Channel {
   readonly name: string;
   readonly description: string;
   readonly importance: number;
+}
+
+/** Android's NotificationManager.IMPORTANCE_DEFAULT. */
+const importanceDefault = 3;
+
+/** `android.R.drawable.ic_dialog_info`: LocalNotificationManager.getDefaultSmallIcon's last resort. */
+const systemInfoIcon = 'android:ic_dialog_info';
+
+/** The plugin's `smallIcon` in capacitor.config.json, as CapConfig hands it to the manager. */
+function configuredSmallIcon(): string | null {
+  const config: unknown = JSON.parse(readFileSync(join(root, 'capacitor.config.json'), 'utf8'));
+  const ln = record(record(record(config).plugins).LocalNotifications);
+  return typeof ln.smallIcon === 'string' ? ln.smallIcon : null;
+}
+
+/** AssetUtil.getResourceID(context, name, "drawable"): the package's drawable of that base name, if any. */
+function drawableExists(name: string): boolean {
+  const base = name.replace(/\.[^.]*$/, '');
+  const res = join(root, 'android/app/src/main/res');
+  if (!existsSync(res)) return false;
+  return readdirSync(res)
+    .filter((d) => d === 'drawable' || d.startsWith('drawable-'))
+    .some((d) => readdirSync(join(res, d)).some((f) => f.replace(/\.[^.]*$/, '') === base));
+}
+
+/** JSONObject.getInt on a JSON number: Number.intValue(), which wraps a long to 32 bits. */
+function javaInt(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v) | 0;
+  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim()) | 0;
+  return null;
+}
+
+/**
+ * The SharedPreferences files the package's backup leaves out: `<exclude domain="sharedpref">` of
+ * the rules the manifest names (fullBackupContent up to Android 11, dataExtractionRules from 12).
+ */
+export function excludedFromBackup(sdk: number): Set<string> {
+  const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const attr = sdk >= 31 ? 'dataExtractionRules' : 'fullBackupContent';
+  const ref = new RegExp(`android:${attr}="@xml/(\\w+)"`).exec(manifest)?.[1];
+  const out = new Set<string>();
+  if (ref === undefined) return out;
+  let rules = readFileSync(join(root, `android/app/src/main/res/xml/${ref}.xml`), 'utf8');
+  // A device-to-device transfer is not a restore from the cloud: only the cloud rules apply here.
+  if (sdk >= 31) rules = /<cloud-backup[^>]*>([\s\S]*?)<\/cloud-backup>/.exec(rules)?.[1] ?? '';
+  for (const m of rules.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]+)\.xml"\s*\/>/g)) {
+    if (m[1] !== undefined) out.add(m[1]);
+  }
+  return out;
 }
 
 /** The runner's label in capacitor.config.json: the SharedPreferences file it and the app share. */
@@ -172,6 +236,33 @@ function record(v: unknown): Record<string, unknown> {
 }
 
 /**
+ * A request as java.net.HttpURLConnection makes it on Android: redirects followed within one scheme
+ * only (never https to http or back), at most 20; a redirect it does not follow is the answer.
+ */
+export async function urlConnection(
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string; followRedirects?: boolean },
+): Promise<{ res: Response; at: URL }> {
+  let at = new URL(url);
+  const first = { method: init.method, headers: init.headers, redirect: 'manual' } as const;
+  let res = await fetch(at, init.body !== undefined ? { ...first, body: init.body } : first);
+  for (let hops = 0; res.status >= 300 && res.status < 400 && init.followRedirects !== false; hops++) {
+    const location = res.headers.get('location');
+    if (location === null) break;
+    const next = new URL(location, at);
+    if (next.protocol !== at.protocol) break;
+    if (hops === 20) throw new Error('Too many follow-up requests: 21');
+    await res.arrayBuffer();
+    at = next;
+    // 307 and 308 keep the method and body; the others become a GET (a HEAD stays one).
+    const keep = res.status === 307 || res.status === 308 || init.method === 'HEAD';
+    const again = { method: keep ? init.method : 'GET', headers: init.headers, redirect: 'manual' } as const;
+    res = await fetch(at, keep && init.body !== undefined ? { ...again, body: init.body } : again);
+  }
+  return { res, at };
+}
+
+/**
  * The stand-in native side. State that Android keeps on disk (SharedPreferences files, the
  * keystore, notification channels and shown notifications) lives as long as this object; what a
  * plugin instance holds (the Preferences group, listeners) ends with `coldStart`.
@@ -183,25 +274,44 @@ export class AndroidStandIn {
   readonly unknown: string[] = [];
   /** SharedPreferences files by name. */
   readonly prefs = new Map<string, Map<string, string>>();
-  /** The keystore-backed secure storage. */
+  /** Secure storage's values (its "cap_sec" file, decrypted with the keystore's key). */
   readonly secure = new Map<string, string>();
   readonly channels = new Map<string, Channel>([
     // The plugin creates its default channel when it loads.
-    ['default', { id: 'default', name: 'Default', description: 'Default', importance: 3 }],
+    ['default', { id: 'default', name: 'Default', description: 'Default', importance: importanceDefault }],
   ]);
   readonly shown = new Map<number, ShownNotification>();
-  /** The user's answer to the notification permission dialog. */
-  notificationPermission: 'granted' | 'denied' = 'granted';
+  /** The phone's Android version, `Build.VERSION.SDK_INT` (34: Android 14; 32: Android 12L). */
+  sdk = 34;
+  /**
+   * Android 13 and later: POST_NOTIFICATIONS as Capacitor reports it (Bridge.getPermissionStates:
+   * not granted and never refused is "prompt"; its cached state after a refusal otherwise).
+   */
+  postNotifications: 'granted' | 'prompt' | 'prompt-with-rationale' | 'denied' = 'prompt';
+  /** What the user taps in the system's permission dialog. */
+  dialogAnswer: 'allow' | 'deny' = 'allow';
+  /** Times the system's permission dialog was shown. */
+  dialogsShown = 0;
+  /** Below Android 13: the app's notifications switch in the phone's settings (on when installed). */
+  notificationsSwitch = true;
+  /** LINE's app is installed: `line:` links have an activity to open them. */
+  lineInstalled = true;
   /** Set once the app went to the background by `minimizeApp`. */
   minimized = false;
   /** The phone has no signal: the native HTTP client fails as Android's does. */
   offline = false;
+  /** Characters of answer data the native HTTP client handed to the page, by requested address. */
+  readonly httpHanded = new Map<string, number>();
 
   private group = 'CapacitorStorage';
   private listeners = new Map<string, string[]>();
   private retained = new Map<string, unknown[]>();
   private lineChannel: string | null = null;
   private readonly overrides = new Map<string, Handler>();
+  /** Secure storage's entries whose keystore key is gone (a restore from backup): listed, unreadable. */
+  private readonly sealed = new Set<string>();
+  /** The share chooser's pending call, while it is on screen. */
+  private shareSheet: ((choice: string) => void) | null = null;
   readonly headers: PluginHeader[] = pluginHeaders();
 
   constructor(private send: (message: string) => void) {}
@@ -235,6 +345,36 @@ export class AndroidStandIn {
     this.listeners = new Map();
     this.lineChannel = null;
     this.minimized = false;
+    // SharePlugin.isPresenting lives with the plugin instance.
+    this.shareSheet = null;
+  }
+
+  /**
+   * The phone is set up anew and restored from the cloud backup: the process is new, the files the
+   * package's backup rules keep come back (the web view's storage among them), the keystore's keys
+   * do not (they never leave the phone), and nothing is shown in the notification shade.
+   */
+  restoreFromBackup(excluded: ReadonlySet<string> = excludedFromBackup(this.sdk)): void {
+    for (const name of [...this.prefs.keys()]) if (excluded.has(name)) this.prefs.delete(name);
+    // PasswordStorageHelper_SDK18.getData decrypts with a key the new keystore does not have.
+    if (excluded.has('cap_sec')) {
+      this.secure.clear();
+      this.sealed.clear();
+    } else for (const key of this.secure.keys()) this.sealed.add(key);
+    this.shown.clear();
+    this.retained = new Map();
+    this.coldStart();
+  }
+
+  /** NotificationManagerCompat.areNotificationsEnabled: from Android 13 the permission is the switch. */
+  notificationsEnabled(): boolean {
+    return this.sdk >= 33 ? this.postNotifications === 'granted' : this.notificationsSwitch;
+  }
+
+  /** The user switches the app's notifications in the phone's settings. */
+  setNotificationsInSettings(on: boolean): void {
+    if (this.sdk >= 33) this.postNotifications = on ? 'granted' : 'denied';
+    else this.notificationsSwitch = on;
   }
 
   /** A plugin's `notifyListeners(event, data, retainUntilConsumed)`. */
@@ -249,26 +389,46 @@ export class AndroidStandIn {
   }
 
   /**
-   * The user presses the system back button: the App plugin's callback tells the listeners
-   * (`canGoBack` is the web view's; the app's own navigator ignores it). Without a listener the
-   * plugin steps the web view's history instead: false here, for the caller to do it.
+   * The user presses the system back button (AppPlugin's OnBackPressedCallback): with a listener,
+   * it is told, with the web view's `canGoBack`; without one, the web view goes back where it can
+   * and nothing happens where it cannot. Answers what the web view must do.
    */
-  pressBack(): boolean {
-    if ((this.listeners.get('App.backButton') ?? []).length === 0) return false;
-    this.notify('App', 'backButton', { canGoBack: false });
-    return true;
+  pressBack(canGoBack: boolean): 'told' | 'history' | 'nothing' {
+    if ((this.listeners.get('App.backButton') ?? []).length > 0) {
+      this.notify('App', 'backButton', { canGoBack });
+      return 'told';
+    }
+    return canGoBack ? 'history' : 'nothing';
   }
 
-  /** The user taps a shown notification: the plugin's tap intent while the app runs. */
+  /**
+   * The user taps a shown notification. Its intent reaches LocalNotificationsPlugin.handleOnNewIntent
+   * (or the first listener, retained, on a cold start); handleNotificationActionPerformed always
+   * cancels the tapped notification, whatever its autoCancel.
+   */
   tapNotification(id: number): void {
     const n = this.shown.get(id);
     if (n === undefined) throw new Error(`no notification ${id} is shown`);
-    // autoCancel: the tap dismisses it.
-    if (n.source.autoCancel !== false) this.shown.delete(id);
+    this.shown.delete(id);
     this.notify('LocalNotifications', 'localNotificationActionPerformed', {
       actionId: 'tap',
       notification: n.source,
     });
+  }
+
+  /**
+   * The user leaves the share chooser (SharePlugin.activityResult): picking an app (its package
+   * name) resolves with it; backing out ('cancel') rejects with "Share canceled".
+   */
+  closeShareSheet(choice: string): void {
+    const close = this.shareSheet;
+    if (close === null) throw new Error('no share sheet is open');
+    this.shareSheet = null;
+    close(choice);
+  }
+
+  get shareSheetOpen(): boolean {
+    return this.shareSheet !== null;
   }
 
   /** Handles one message of the page's bridge. */
@@ -380,20 +540,28 @@ export class AndroidStandIn {
     if (name === runnerGroup && key.startsWith(outboxPrefix) && value !== null) this.relay(key, value);
   }
 
-  /** The package's NewListingsRelay: posts the runner's hand-off with the plugin's manager. */
+  /**
+   * The package's NewListingsRelay.post: ensureChannel (nothing below Android 8; an existing channel
+   * is left as it is, its importance included; a missing importance is IMPORTANCE_DEFAULT), then
+   * LocalNotificationManager.schedule(null, …) on LocalNotification.buildNotificationFromJSObject,
+   * which drops the notification without a word when notifications are off.
+   */
   private relay(key: string, value: string): void {
     try {
       const entry = record(JSON.parse(value));
       const channel = record(entry.channel);
       const notification = record(entry.notification);
-      const channelId = String(channel.id);
-      if (!this.channels.has(channelId)) {
-        this.channels.set(channelId, {
-          id: channelId,
-          name: typeof channel.name === 'string' ? channel.name : channelId,
-          description: typeof channel.description === 'string' ? channel.description : '',
-          importance: Number(channel.importance ?? 4),
-        });
+      if (this.sdk >= 26) {
+        if (typeof channel.id !== 'string') throw new Error('no channel id');
+        const id = channel.id;
+        if (!this.channels.has(id)) {
+          this.channels.set(id, {
+            id,
+            name: typeof channel.name === 'string' ? channel.name : id,
+            description: typeof channel.description === 'string' ? channel.description : '',
+            importance: javaInt(channel.importance) ?? importanceDefault,
+          });
+        }
       }
       this.post(notification);
     } catch {
@@ -403,20 +571,53 @@ export class AndroidStandIn {
   }
 
   /**
-   * The plugin's manager posting one notification; on a missing channel, or without the
-   * permission (Android 13 and later), the system drops it without a word.
+   * LocalNotificationManager.schedule and buildNotification for one notification read by
+   * buildNotificationFromJSObject: a missing id, or notifications off, posts nothing; a channel the
+   * system does not have (Android 8 and later) makes the system drop it. Answers the id, or null.
    */
-  private post(n: Record<string, unknown>): number {
-    const id = Number(n.id);
+  private post(n: Record<string, unknown>): number | null {
+    const id = javaInt(n.id);
+    if (id === null || !this.notificationsEnabled()) return null;
     const channelId = typeof n.channelId === 'string' ? n.channelId : 'default';
-    if (this.channels.has(channelId) && this.notificationPermission === 'granted') {
-      this.shown.set(id, { id, channelId, source: n });
-    }
+    const channel = this.channels.get(channelId);
+    if (this.sdk >= 26 && channel === undefined) return id;
+    const str = (k: string) => (typeof n[k] === 'string' ? n[k] : null);
+    // LocalNotification.getSmallIcon, then getDefaultSmallIcon (the config's, then the system's).
+    const icon = [str('smallIcon'), configuredSmallIcon()].find((i) => i !== null && drawableExists(i));
+    this.shown.set(id, {
+      id,
+      title: str('title'),
+      text: str('body'),
+      bigText: str('largeBody'),
+      channelId,
+      importance: channel?.importance ?? importanceDefault,
+      smallIcon: icon?.replace(/\.[^.]*$/, '') ?? systemInfoIcon,
+      autoCancel: n.autoCancel !== false,
+      extra: typeof n.extra === 'object' && n.extra !== null ? record(n.extra) : null,
+      source: n,
+    });
     return id;
+  }
+
+  /** requestPermissionForAlias: the system's dialog, unless the user refused for good. */
+  private askNotifications(): void {
+    if (this.postNotifications === 'granted' || this.postNotifications === 'denied') return;
+    this.dialogsShown++;
+    if (this.dialogAnswer === 'allow') this.postNotifications = 'granted';
+    // Bridge.validatePermissions: shouldShowRequestPermissionRationale is true after a first
+    // refusal only; a second refusal is for good.
+    else this.postNotifications = this.postNotifications === 'prompt' ? 'prompt-with-rationale' : 'denied';
+  }
+
+  /** LocalNotificationsPlugin.getNotificationPermissionText. */
+  private notificationText(): 'granted' | 'denied' {
+    return this.notificationsEnabled() ? 'granted' : 'denied';
   }
 
   private builtIn(pluginId: string, methodName: string): Handler | undefined {
     const handlers: Record<string, Record<string, Handler>> = {
+      // PreferencesPlugin (configure, get, set, remove, keys, clear) over Preferences.java: the group
+      // is the SharedPreferences file's name; a missing key is refused with "Must provide key".
       Preferences: {
         configure: (o) => {
           this.group = text(o, 'group') ?? 'CapacitorStorage';
@@ -441,52 +642,90 @@ export class AndroidStandIn {
           this.file(this.group).clear();
         },
       },
+      // SecureStoragePluginPlugin with PasswordStorageHelper_SDK18: a value whose keystore key is
+      // gone decrypts to null, which get and remove report as a missing item.
       SecureStoragePlugin: {
         set: (o) => {
-          this.secure.set(String(text(o, 'key')), text(o, 'value') ?? '');
+          const key = String(text(o, 'key'));
+          this.secure.set(key, text(o, 'value') ?? '');
+          this.sealed.delete(key);
           return { value: true };
         },
         get: (o) => {
-          const v = this.secure.get(String(text(o, 'key')));
-          if (v === undefined) throw new PluginRejection('Item with given key does not exist');
+          const key = String(text(o, 'key'));
+          const v = this.secure.get(key);
+          if (v === undefined || this.sealed.has(key))
+            throw new PluginRejection('Item with given key does not exist');
           return { value: v };
         },
         keys: () => ({ value: [...this.secure.keys()] }),
         remove: (o) => {
           const key = String(text(o, 'key'));
-          if (!this.secure.has(key)) throw new PluginRejection('Item with given key does not exist');
+          if (!this.secure.has(key) || this.sealed.has(key)) {
+            throw new PluginRejection('Item with given key does not exist');
+          }
           this.secure.delete(key);
           return { value: true };
         },
         clear: () => {
           this.secure.clear();
+          this.sealed.clear();
           return { value: true };
         },
         getPlatform: () => ({ value: 'android' }),
       },
       LocalNotifications: {
+        // NotificationChannelManager.createChannel: unavailable below Android 8. The system's
+        // createNotificationChannel updates an existing channel's name and description and may
+        // lower its importance, never raise it.
         createChannel: (o) => {
+          if (this.sdk < 26) throw new PluginRejection('not available', 'UNAVAILABLE');
           const id = text(o, 'id');
           if (id === null) throw new PluginRejection('Channel missing identifier');
           const name = text(o, 'name');
           if (name === null) throw new PluginRejection('Channel missing name');
-          const importance = typeof o.importance === 'number' ? o.importance : 3;
+          const asked = javaInt(o.importance) ?? importanceDefault;
+          const old = this.channels.get(id);
+          const importance = old === undefined ? asked : Math.min(old.importance, asked);
           this.channels.set(id, { id, name, description: text(o, 'description') ?? '', importance });
         },
+        // LocalNotification.buildNotificationList, then LocalNotificationManager.schedule.
         schedule: (o) => {
-          const list = Array.isArray(o.notifications) ? o.notifications.map(record) : [];
-          return { notifications: list.map((n) => ({ id: this.post(n) })) };
+          if (!Array.isArray(o.notifications)) {
+            throw new PluginRejection('Must provide notifications array as notifications option');
+          }
+          const list = o.notifications.map(record);
+          for (const n of list) {
+            // JSONObject.getLong("id"): a missing or non-numeric id is a JSONException.
+            const id = typeof n.id === 'number' ? n.id : typeof n.id === 'string' ? Number(n.id) : NaN;
+            if (!Number.isFinite(id))
+              throw new PluginRejection('Invalid JSON object sent to NotificationPlugin');
+            if (Math.trunc(id) > 2 ** 31 - 1 || Math.trunc(id) < -(2 ** 31)) {
+              throw new PluginRejection('The identifier should be a Java int');
+            }
+          }
+          if (!this.notificationsEnabled())
+            throw new PluginRejection('Notifications not enabled on this device');
+          return { notifications: list.map((n) => ({ id: this.post(n) ?? javaInt(n.id) })) };
         },
-        // Android 13 and later ask the user; the dialog's answer is the test's.
-        requestPermissions: () => ({ display: this.notificationPermission }),
-        checkPermissions: () => ({ display: this.notificationPermission }),
-        areEnabled: () => ({ value: this.notificationPermission === 'granted' }),
-        listChannels: () => ({ channels: [...this.channels.values()] }),
+        // Below Android 13 no runtime permission exists: the answer is the settings switch.
+        requestPermissions: () => {
+          if (this.sdk >= 33) this.askNotifications();
+          return { display: this.notificationText() };
+        },
+        // From 13, Plugin.checkPermissions: Bridge.getPermissionStates with its cached refusals.
+        checkPermissions: () => ({
+          display: this.sdk >= 33 ? this.postNotifications : this.notificationText(),
+        }),
+        areEnabled: () => ({ value: this.notificationsEnabled() }),
+        listChannels: () => {
+          if (this.sdk < 26) throw new PluginRejection('not available', 'UNAVAILABLE');
+          return { channels: [...this.channels.values()] };
+        },
       },
-      CapacitorBackgroundRunner: {
-        checkPermissions: () => ({ geolocation: 'granted', notifications: this.notificationPermission }),
-        requestPermissions: () => ({ geolocation: 'granted', notifications: this.notificationPermission }),
-      },
+      // BackgroundRunnerPlugin.kt's methods are not answered: the app calls none of them (its
+      // permission states per alias would need the location permissions modelled too).
+      // AppPlugin.minimizeApp (moveTaskToBack), exitApp, getInfo, getState.
       App: {
         minimizeApp: () => {
           this.minimized = true;
@@ -495,28 +734,50 @@ export class AndroidStandIn {
         getInfo: () => ({ name: 'ทาวิลา', id: 'com.tawila.ruvo_app', build: '1', version: '2.0.0' }),
         getState: () => ({ isActive: !this.minimized }),
       },
+      // AppLauncherPlugin.openUrl: an ACTION_VIEW intent, then the address as a package's launch
+      // intent, then as an intent action; `completed` is whether any started an activity. This
+      // phone has browsers, and LINE when `lineInstalled`.
       AppLauncher: {
-        // Android starts an activity for any http(s) or line: link: this phone has browsers and LINE.
         openUrl: (o) => {
           const url = text(o, 'url');
           if (url === null) throw new PluginRejection('Must provide a url to open');
-          return { completed: /^(https?|line):/.test(url) };
+          return { completed: this.canView(url) };
         },
-        canOpenUrl: (o) => ({ value: /^(https?|line):/.test(text(o, 'url') ?? '') }),
+        canOpenUrl: (o) => {
+          const url = text(o, 'url');
+          if (url === null) throw new PluginRejection('Must supply a url');
+          return { value: this.canView(url) };
+        },
       },
+      // SharePlugin.share and activityResult: the chooser stays open until `closeShareSheet`; a
+      // second call meanwhile is refused.
       Share: {
+        // SharePlugin.canShare: always true on Android.
         canShare: () => ({ value: true }),
         share: (o) => {
-          if (text(o, 'text') === null && text(o, 'url') === null && !Array.isArray(o.files)) {
+          if (this.shareSheet !== null) throw new PluginRejection("Can't share while sharing is in progress");
+          const files = Array.isArray(o.files) ? o.files : [];
+          const url = text(o, 'url');
+          if (text(o, 'text') === null && url === null && files.length === 0) {
             throw new PluginRejection('Must provide a URL or Message or files');
           }
-          return { activityType: 'jp.naver.line.android' };
+          if (url !== null && !url.startsWith('file:') && !url.startsWith('http')) {
+            throw new PluginRejection('Unsupported url');
+          }
+          return new Promise((resolve, reject) => {
+            this.shareSheet = (choice) =>
+              choice === 'cancel'
+                ? reject(new PluginRejection('Share canceled'))
+                : resolve({ activityType: choice });
+          });
         },
       },
+      // CapacitorHttp.java get and request, through HttpRequestHandler.request.
       CapacitorHttp: {
         get: (o) => this.http(o, 'GET'),
         request: (o) => this.http(o, (text(o, 'method') ?? 'GET').toUpperCase()),
       },
+      // The package's LineLoginPlugin.kt: setup, login, logout.
       RuvoLineLogin: {
         setup: (o) => {
           const id = text(o, 'channelId');
@@ -535,7 +796,18 @@ export class AndroidStandIn {
     return handlers[pluginId]?.[methodName];
   }
 
-  /** CapacitorHttp's request, as HttpRequestHandler makes it: a real request from this side. */
+  /** Whether an activity of this phone takes the address (a browser, the dialer, LINE if installed). */
+  private canView(url: string): boolean {
+    if (/^(https?|tel|mailto):/i.test(url)) return true;
+    if (/^line:/i.test(url) || url === 'jp.naver.line.android') return this.lineInstalled;
+    return false;
+  }
+
+  /**
+   * CapacitorHttp's request, as HttpRequestHandler makes it with HttpURLConnection
+   * (`urlConnection`): a real request from this side. HttpRequestHandler.readData: JSON by content type, base64 for "blob" and "arraybuffer", text
+   * otherwise; an error answer (4xx, 5xx) is read as text or JSON whatever was asked.
+   */
   private async http(o: Record<string, unknown>, method: string): Promise<unknown> {
     const url = text(o, 'url');
     if (url === null) throw new PluginRejection('Must provide a URL');
@@ -547,7 +819,11 @@ export class AndroidStandIn {
       );
     }
     const headers = Object.fromEntries(Object.entries(record(o.headers)).map(([k, v]) => [k, String(v)]));
-    const res = await fetch(url, { method, headers });
+    const { res, at } = await urlConnection(url, {
+      method,
+      headers,
+      followRedirects: o.disableRedirects !== true,
+    });
     const type = res.headers.get('content-type') ?? '';
     const bytes = Buffer.from(await res.arrayBuffer());
     const responseType = text(o, 'responseType') ?? 'text';
@@ -557,7 +833,8 @@ export class AndroidStandIn {
       // android.util.Base64.DEFAULT: lines of 76, each ended by a line feed.
       data = (bytes.toString('base64').match(/.{1,76}/g) ?? []).map((line) => `${line}\n`).join('');
     } else data = bytes.toString('utf8');
-    return { status: res.status, headers: Object.fromEntries(res.headers), url: res.url, data };
+    if (typeof data === 'string') this.httpHanded.set(url, (this.httpHanded.get(url) ?? 0) + data.length);
+    return { status: res.status, headers: Object.fromEntries(res.headers), url: at.href, data };
   }
 
   /** The LINE plugin's login answer: tokens, the user backing out, or an SDK error code. */

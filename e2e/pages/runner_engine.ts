@@ -5,7 +5,8 @@ import { getQuickJS, type QuickJSContext, type QuickJSHandle } from 'quickjs-ems
 // runner gives its scripts (its README and its Android sources): console (log, info, warn,
 // error, debug), addEventListener, timers, TextEncoder with encode and TextDecoder with decode
 // only, crypto's getRandomValues and randomUUID, fetch with a URL text and method, headers and
-// body (its response: ok, status, url, text, json, arrayBuffer), and the Capacitor APIs. No Intl,
+// body (its response: ok, status, url, text, json, arrayBuffer; a status of 400 or more fails the
+// fetch), and the Capacitor APIs. No Intl,
 // no URL, no URLSearchParams, no DOM: QuickJS has none, and nothing here adds them.
 
 export interface RunnerHost {
@@ -177,6 +178,15 @@ export async function runInRunner(
           method,
           headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])),
           ...(body !== undefined ? { body } : {}),
+        })
+        .then((r) => {
+          // NativeWebAPI.Companion.fetch (compiled only, in the runner's
+          // android-js-engine-release.aar; read with javap) reads the answer with
+          // HttpURLConnection.getInputStream(), which throws for a status of 400 or more (Android:
+          // FileNotFoundException with the address); its catch answers status -1 with the
+          // exception's message, and the script's fetch fails with it. No time-out is set.
+          if (r.status >= 400) throw new Error(r.url);
+          return r;
         })
         .then(
           (r) => {

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { installBridge, type AndroidStandIn } from '../../e2e/pages/phone_native';
 
 // The Android variants as the package's index files build them, on the real @capacitor/core over
@@ -56,6 +58,7 @@ describe('the Android platform on the real Capacitor bridge', () => {
       service.initialize((p) => taps.push(p)),
       'initialize',
     );
+    native.setNotificationsInSettings(true);
     await settles(service.show(request), 'show');
     expect(native.channels.get('new_listings')).toEqual({
       id: 'new_listings',
@@ -64,14 +67,19 @@ describe('the Android platform on the real Capacitor bridge', () => {
       importance: 4,
     });
     expect(native.shown.get(77)).toMatchObject({
+      title: request.title,
+      text: request.body,
+      bigText: '• T1',
       channelId: 'new_listings',
-      source: { largeBody: '• T1', extra: { searchId: 'search-1' }, autoCancel: true },
+      importance: 4,
+      smallIcon: 'ic_notify_launcher',
+      extra: { searchId: 'search-1' },
     });
     native.tapNotification(77);
     await vi.waitFor(() => expect(taps).toEqual(['search-1']));
-    native.notificationPermission = 'denied';
+    native.setNotificationsInSettings(false);
     expect(await settles(service.requestPermission(), 'requestPermission')).toBe(false);
-    native.notificationPermission = 'granted';
+    native.setNotificationsInSettings(true);
     expect(await service.requestPermission()).toBe(true);
   });
 
@@ -128,20 +136,147 @@ describe('the Android platform on the real Capacitor bridge', () => {
     const ui = platform.system.systemUi();
     expect(await settles(ui.openExternal('https://ruvo.test/x'), 'openExternal')).toBe(true);
     expect(native.callsOf('AppLauncher', 'openUrl').at(-1)?.options).toEqual({ url: 'https://ruvo.test/x' });
-    expect(await settles(ui.share('ดูประกาศนี้'), 'share')).toBe('shared');
-    native.answer('Share', 'share', () => {
-      throw new Error('Share canceled');
-    });
-    expect(await ui.share('x')).toBe('cancelled');
+    for (const [choice, outcome] of [
+      ['jp.naver.line.android', 'shared'],
+      ['cancel', 'cancelled'],
+    ] as const) {
+      const shared = ui.share('ดูประกาศนี้');
+      await vi.waitFor(() => expect(native.shareSheetOpen).toBe(true));
+      native.closeShareSheet(choice);
+      expect(await settles(shared, 'share')).toBe(outcome);
+    }
+    // No listener yet: AppPlugin steps the web view back where it can, and does nothing where not.
+    expect(native.pressBack(true)).toBe('history');
+    expect(native.pressBack(false)).toBe('nothing');
     let depth = 1;
     await settles(
       ui.handleBackButton(() => (depth > 0 ? (depth--, true) : false)),
       'handleBackButton',
     );
-    expect(native.pressBack()).toBe(true);
+    expect(native.pressBack(false)).toBe('told');
     await vi.waitFor(() => expect(depth).toBe(0));
     expect(native.minimized).toBe(false);
-    expect(native.pressBack()).toBe(true);
+    expect(native.pressBack(false)).toBe('told');
     await vi.waitFor(() => expect(native.minimized).toBe(true));
+  });
+});
+
+describe('the stand-in refuses what the plugins refuse', () => {
+  const plugins = async () => ({
+    ln: (await import('@capacitor/local-notifications')).LocalNotifications,
+    share: (await import('@capacitor/share')).Share,
+    launcher: (await import('@capacitor/app-launcher')).AppLauncher,
+    secure: (await import('capacitor-secure-storage-plugin')).SecureStoragePlugin,
+    http: (await import('@capacitor/core')).CapacitorHttp,
+  });
+  afterEach(() => {
+    native.sdk = 34;
+    native.lineInstalled = true;
+    native.setNotificationsInSettings(true);
+  });
+
+  it.each([
+    [
+      'an id past a Java int',
+      { notifications: [{ id: 2 ** 31, title: 't' }] },
+      'The identifier should be a Java int',
+    ],
+    ['no notifications array', {}, 'Must provide notifications array as notifications option'],
+    ['no id', { notifications: [{ title: 't' }] }, 'Invalid JSON object sent to NotificationPlugin'],
+  ])('schedule refuses %s', async (_what, options, message) => {
+    const { ln } = await plugins();
+    await expect(ln.schedule(options as never)).rejects.toThrow(message);
+  });
+
+  it('schedule refuses while notifications are off; channels: none below Android 8, importance never raised', async () => {
+    const { ln } = await plugins();
+    native.setNotificationsInSettings(false);
+    await expect(ln.schedule({ notifications: [{ id: 1, title: 't', body: 'b' }] })).rejects.toThrow(
+      'Notifications not enabled on this device',
+    );
+    await ln.createChannel({ id: 'quiet', name: 'q', importance: 2 });
+    await ln.createChannel({ id: 'quiet', name: 'q2', importance: 4 });
+    expect(native.channels.get('quiet')).toMatchObject({ name: 'q2', importance: 2 });
+    native.sdk = 25;
+    await expect(ln.createChannel({ id: 'x', name: 'x', importance: 4 })).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+    });
+  });
+
+  it('Android 7 has no channels: the app shows its notification without one', async () => {
+    const { NativeNotificationService } = await import('./notifications/native');
+    const { localNotifications } = await import('./notifications/capacitor');
+    const service = new NativeNotificationService(async () => localNotifications);
+    native.sdk = 25;
+    await settles(
+      service.show({ ...request, id: 78, channel: { ...request.channel, id: 'old_phone' } }),
+      'show',
+    );
+    expect(native.channels.has('old_phone')).toBe(false);
+    expect(native.shown.get(78)).toMatchObject({ title: request.title, bigText: '• T1' });
+  });
+
+  it('permission: none to ask below Android 13; from 13 prompt, prompt-with-rationale after one refusal, then denied', async () => {
+    const { ln } = await plugins();
+    native.sdk = 32;
+    const dialogs = native.dialogsShown;
+    expect(await ln.checkPermissions()).toEqual({ display: 'granted' });
+    native.setNotificationsInSettings(false);
+    expect(await ln.requestPermissions()).toEqual({ display: 'denied' });
+    expect(native.dialogsShown).toBe(dialogs);
+
+    native.sdk = 33;
+    native.postNotifications = 'prompt';
+    native.dialogAnswer = 'deny';
+    const states: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      states.push((await ln.checkPermissions()).display);
+      expect(await ln.requestPermissions()).toEqual({ display: 'denied' });
+    }
+    expect(states).toEqual(['prompt', 'prompt-with-rationale', 'denied']);
+    expect(native.dialogsShown).toBe(dialogs + 2);
+    native.setNotificationsInSettings(true);
+    expect(await ln.checkPermissions()).toEqual({ display: 'granted' });
+  });
+
+  it('share refuses a second call while its sheet is open; a line: link without LINE opens nothing', async () => {
+    const { share, launcher } = await plugins();
+    const first = share.share({ text: 'a' });
+    await vi.waitFor(() => expect(native.shareSheetOpen).toBe(true));
+    await expect(share.share({ text: 'b' })).rejects.toThrow("Can't share while sharing is in progress");
+    native.closeShareSheet('cancel');
+    await expect(first).rejects.toThrow('Share canceled');
+    native.lineInstalled = false;
+    expect(await launcher.openUrl({ url: 'line://ti/p/@tawila' })).toEqual({ completed: false });
+    expect(await launcher.openUrl({ url: 'https://line.me/R/ti/p/@tawila' })).toEqual({ completed: true });
+  });
+
+  it('secure storage restored without its keystore key lists the key but cannot read or remove it', async () => {
+    const { secure } = await plugins();
+    await secure.set({ key: 'auth_token', value: 'tok' });
+    native.restoreFromBackup(new Set());
+    expect((await secure.keys()).value).toContain('auth_token');
+    await expect(secure.get({ key: 'auth_token' })).rejects.toThrow('Item with given key does not exist');
+    await expect(secure.remove({ key: 'auth_token' })).rejects.toThrow('Item with given key does not exist');
+    await secure.set({ key: 'auth_token', value: 'new' });
+    expect(await secure.get({ key: 'auth_token' })).toEqual({ value: 'new' });
+  });
+
+  it('the native HTTP client does not follow a redirect to another scheme', async () => {
+    const { http } = await plugins();
+    const server = createServer((req, res) => {
+      const to = req.url === '/cross' ? 'https://127.0.0.1:1/p.jpg' : '/p.jpg';
+      if (req.url === '/p.jpg') res.writeHead(200, { 'content-type': 'image/jpeg' }).end('jpg');
+      else res.writeHead(302, { location: to }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const same = await http.get({ url: `http://127.0.0.1:${port}/same`, responseType: 'blob' });
+      expect(same).toMatchObject({ status: 200, data: 'anBn\n' });
+      expect((await http.get({ url: `http://127.0.0.1:${port}/cross` })).status).toBe(302);
+    } finally {
+      server.close();
+    }
   });
 });

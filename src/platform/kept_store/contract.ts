@@ -31,5 +31,8 @@ export interface KeptStore {
   clear(): Promise<void>;
 }
 
-/** Fetches a picture's bytes for keeping; rejects for anything but a whole 200 answer. */
-export type PictureFetch = (url: string) => Promise<Blob>;
+/**
+ * Fetches a picture's bytes for keeping; rejects for anything but a whole 200 answer. A picture
+ * larger than `maxBytes` answers null, found out without holding more than `maxBytes` of it.
+ */
+export type PictureFetch = (url: string, maxBytes: number) => Promise<Blob | null>;

@@ -17,5 +17,5 @@ export function keptStore(): KeptStore {
 /** How a shown picture's bytes are fetched for keeping. */
 export function pictureFetch(): PictureFetch {
   if (runtime() !== 'android') return webPictureFetch;
-  return async (url) => (await import('./capacitor')).nativePictureFetch(url);
+  return async (url, maxBytes) => (await import('./capacitor')).nativePictureFetch(url, maxBytes);
 }

@@ -81,7 +81,12 @@ export class NativeNotificationService implements NotificationService {
   async show(request: NotificationRequest): Promise<void> {
     const p = await this.plugin();
     if (!this.channels.has(request.channel.id)) {
-      await p.createChannel(channelOptions(request));
+      try {
+        await p.createChannel(channelOptions(request));
+      } catch (e) {
+        // Android 7 has no channels (the plugin answers "UNAVAILABLE"): the notification goes without.
+        if (!(typeof e === 'object' && e !== null && 'code' in e && e.code === 'UNAVAILABLE')) throw e;
+      }
       this.channels.add(request.channel.id);
     }
     await p.schedule({ notifications: [scheduled(request)] });

@@ -54,7 +54,8 @@ class NewListingsRelay(private val context: Context) : SharedPreferences.OnShare
         val id = c.getString("id") ?: throw JSONException("no channel id")
         val manager = context.getSystemService(NotificationManager::class.java)
         if (manager.getNotificationChannel(id) != null) return
-        val importance = c.getInteger("importance") ?: NotificationManager.IMPORTANCE_HIGH
+        // The plugin's own createChannel default: an entry that lost its importance shows as one.
+        val importance = c.getInteger("importance") ?: NotificationManager.IMPORTANCE_DEFAULT
         val channel = NotificationChannel(id, c.getString("name") ?: id, importance)
         channel.description = c.getString("description")
         manager.createNotificationChannel(channel)
