@@ -239,14 +239,19 @@ describe('SavedSearches store', () => {
     expect(store.items[0]).toMatchObject({ notify: false, newCount: 4 });
   });
 
-  it('loads at most the first ten of a huge stored list, and a write keeps only those', async () => {
-    const many = Array.from({ length: 20_000 }, (_, i) => record(`s${i}`));
-    const { store, storedRecords } = setup(many);
+  it('loads every stored search, twelve as well, and only add trims to ten', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => record(`s${i}`));
+    const { store, storedRecords, clock } = setup(twelve);
     await store.load();
-    expect(store.items.map((s) => s.name)).toEqual(many.slice(0, 10).map((r) => r.name));
+    expect(store.items.map((s) => s.name)).toEqual(twelve.map((r) => r.name));
+    await store.update(SavedSearch.fromJson(record('s0', { notify: false })));
     await store.markSeen('nothing');
-    await store.update(SavedSearch.fromJson(record('s0')));
-    expect(storedRecords()).toHaveLength(10);
+    expect(storedRecords()?.map((s) => s.name)).toEqual(twelve.map((r) => r.name));
+    clock.advance(1);
+    await store.add('n', new SearchFilter());
+    const ten = ['n', ...twelve.slice(0, 9).map((r) => r.name)];
+    expect(store.items.map((s) => s.name)).toEqual(ten);
+    expect(storedRecords()?.map((s) => s.name)).toEqual(ten);
   });
 
   it('an operation started while another waits on storage runs after it', async () => {

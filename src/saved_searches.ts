@@ -141,7 +141,7 @@ export function broadcastSignal(name: string): ChangeSignal | null {
   };
 }
 
-/** Each element that decodes, in order, at most ten: a bad one costs only itself. */
+/** Each element that decodes, in order: a bad one costs only itself. Only `add` trims to ten. */
 function decodeList(stored: string | null): SavedSearch[] {
   if (stored === null) return [];
   let list: readonly unknown[];
@@ -152,7 +152,6 @@ function decodeList(stored: string | null): SavedSearch[] {
   }
   const items: SavedSearch[] = [];
   for (const x of list) {
-    if (items.length === maxSearches) break;
     try {
       items.push(SavedSearch.fromJson(x));
     } catch {
