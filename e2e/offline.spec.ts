@@ -102,6 +102,18 @@ async function kvText(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** Signed in from the account tab, its list shown and kept: gives the tab and its tiles' texts. */
+async function signedInAndKept(page: Page, name: string): Promise<{ account: AccountPage; tiles: string[] }> {
+  await signInFromAccountTab(page, name);
+  await page.keyboard.press('Escape');
+  const account = new AccountPage(page);
+  await account.show();
+  await expect(account.tiles.first()).toBeVisible();
+  const tiles = await account.tiles.allTextContents();
+  await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(true);
+  return { account, tiles };
+}
+
 test.describe('the account’s own listings and the more tab', () => {
   test.use({ serviceWorkers: 'block' });
 
@@ -109,13 +121,7 @@ test.describe('the account’s own listings and the more tab', () => {
     page,
     context,
   }) => {
-    await signInFromAccountTab(page, 'ออฟไลน์ ทดสอบ');
-    await page.keyboard.press('Escape');
-    const account = new AccountPage(page);
-    await account.show();
-    await expect(account.tiles.first()).toBeVisible();
-    const tiles = await account.tiles.allTextContents();
-    await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(true);
+    const { tiles } = await signedInAndKept(page, 'ออฟไลน์ ทดสอบ');
     // Kept data never carries the session's token.
     const token = await kvText(page, 'auth_token');
     expect(typeof token === 'string' && token.length > 8).toBe(true);
@@ -170,13 +176,7 @@ test.describe('the account’s own listings and the more tab', () => {
   }) => {
     test.setTimeout(120_000);
     const owner = 'ผู้ที่เซสชันหมดอายุ';
-    await signInFromAccountTab(page, owner);
-    await page.keyboard.press('Escape');
-    const account = new AccountPage(page);
-    await account.show();
-    await expect(account.tiles.first()).toBeVisible();
-    const tiles = await account.tiles.allTextContents();
-    await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(true);
+    const { account, tiles } = await signedInAndKept(page, owner);
 
     await expireSession(page);
     await page.reload();
