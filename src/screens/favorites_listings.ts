@@ -95,8 +95,8 @@ export class FavoriteListings extends ChangeNotifier {
    * answers, and those of the first requests still waiting, are in.
    */
   refreshAll(): Promise<void> {
-    const asked = [...this._outcomes.keys()].filter((id) => this._askAgain(id));
-    const done = [...asked, ...this._queue].map((id) => this._whenSettled(id));
+    for (const id of this._outcomes.keys()) this._askAgain(id);
+    const done = [...this._queue].map((id) => this._whenSettled(id));
     this._pump();
     return Promise.all(done).then(() => {});
   }
@@ -108,11 +108,10 @@ export class FavoriteListings extends ChangeNotifier {
   }
 
   /** Queues `id` to be asked again unless a request for it is on its way or waiting. */
-  private _askAgain(id: number): boolean {
-    if (this._current.has(id) || this._queue.has(id)) return false;
+  private _askAgain(id: number): void {
+    if (this._current.has(id) || this._queue.has(id)) return;
     this._again.add(id);
     this._queue.add(id);
-    return true;
   }
 
   private _whenSettled(id: number): Promise<void> {
@@ -178,14 +177,15 @@ export class FavoriteListings extends ChangeNotifier {
       outcome = again ? this._failedAgain(id, e) : { kind: 'failed', message: errorText(e) };
     }
     this._running--;
+    // Otherwise the favourite was taken out meanwhile, and its waiters were let go then.
     if (this._current.get(id) === token) {
       this._current.delete(id);
       if (outcome !== null) {
         this._outcomes.set(id, outcome);
         this.notifyListeners();
       }
+      this._resolveSettled(id);
     }
-    this._resolveSettled(id);
     this._pump();
   }
 
