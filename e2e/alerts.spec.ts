@@ -275,8 +275,11 @@ test('with the phone clock ahead of the server, a listing put up after a check i
   await alerts.saveFromSearchTab('ที่ดินนาฬิกาเร็ว');
   await alerts.open();
   const tile = alerts.tile('ที่ดินนาฬิกาเร็ว');
+  await expect(tile).not.toContainText('ตรวจล่าสุด');
   await alerts.checkNow.click();
   await expect(alerts.snack).toHaveText('ยังไม่มีประกาศใหม่');
+  // Checked, though the server's time it was checked up to is before the phone's saving time.
+  await expect(tile).toContainText(/ตรวจล่าสุด \d\d:\d\d น\.$/);
   const q = new URLSearchParams({ type: 'land', per: '1' });
   const { items } = (await (await request.get(`/api/app/listings?${q.toString()}`)).json()) as {
     items: { id: number; title: string }[];

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { AccountPage, MorePage, signInFromAccountTab } from './pages/account_page';
+import { AccountPage, expireSession, MorePage, signInFromAccountTab } from './pages/account_page';
 import { HomePage } from './pages/home_page';
 import {
   browse,
@@ -102,6 +102,18 @@ async function kvText(page: Page, key: string): Promise<unknown> {
   );
 }
 
+/** Signed in from the account tab, its list shown and kept: gives the tab and its tiles' texts. */
+async function signedInAndKept(page: Page, name: string): Promise<{ account: AccountPage; tiles: string[] }> {
+  await signInFromAccountTab(page, name);
+  await page.keyboard.press('Escape');
+  const account = new AccountPage(page);
+  await account.show();
+  await expect(account.tiles.first()).toBeVisible();
+  const tiles = await account.tiles.allTextContents();
+  await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(true);
+  return { account, tiles };
+}
+
 test.describe('the account’s own listings and the more tab', () => {
   test.use({ serviceWorkers: 'block' });
 
@@ -109,13 +121,7 @@ test.describe('the account’s own listings and the more tab', () => {
     page,
     context,
   }) => {
-    await signInFromAccountTab(page, 'ออฟไลน์ ทดสอบ');
-    await page.keyboard.press('Escape');
-    const account = new AccountPage(page);
-    await account.show();
-    await expect(account.tiles.first()).toBeVisible();
-    const tiles = await account.tiles.allTextContents();
-    await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(true);
+    const { tiles } = await signedInAndKept(page, 'ออฟไลน์ ทดสอบ');
     // Kept data never carries the session's token.
     const token = await kvText(page, 'auth_token');
     expect(typeof token === 'string' && token.length > 8).toBe(true);
@@ -162,5 +168,42 @@ test.describe('the account’s own listings and the more tab', () => {
     await expect(row).toContainText('เก็บไว้ 0 ประกาศ');
     expect(await keptKeys(again)).toEqual([]);
     expect(await kvText(again, 'favorite_ids')).toEqual([String(id)]);
+  });
+
+  test('a session the server ended keeps the kept list: the same account signing in reads it, another account’s sign-in drops it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const owner = 'ผู้ที่เซสชันหมดอายุ';
+    const { account, tiles } = await signedInAndKept(page, owner);
+
+    await expireSession(page);
+    await page.reload();
+    await account.show();
+    await account.expectSignedOut();
+    // The 401 has signed the app out; what was kept for the account waits for the next sign-in.
+    await page.waitForTimeout(500);
+    expect(await keptKeys(page)).toContain('mine');
+
+    // Signed in again while the list cannot be fetched: the kept one shows, with its line.
+    await context.route('**/api/app/my/listings', (route) => route.abort('internetdisconnected'));
+    await signInFromAccountTab(page, owner);
+    await page.keyboard.press('Escape');
+    await account.show();
+    await expect(keptLine(account.tab)).toBeVisible();
+    expect(await account.tiles.allTextContents()).toEqual(tiles);
+    await page.screenshot({ path: 'test-results/offline-account-after-expiry.png' });
+
+    await expireSession(page);
+    await page.reload();
+    await account.show();
+    await account.expectSignedOut();
+    await signInFromAccountTab(page, 'บัญชีอื่น');
+    await page.keyboard.press('Escape');
+    await account.show();
+    await expect(account.tab.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+    await expect(account.tiles).toHaveCount(0);
+    await expect.poll(async () => (await keptKeys(page)).includes('mine')).toBe(false);
   });
 });

@@ -67,3 +67,25 @@ describe('POST /dev/listings/:id/relist', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('POST /dev/listings/:id/status', () => {
+  const setStatus = (id: number | string, body: unknown) =>
+    dev.app.inject({ method: 'POST', url: `/dev/listings/${id}/status`, payload: body as object });
+
+  it('takes a listing down and puts it back', async () => {
+    const id = await firstId(dev);
+    const detail = () => dev.app.inject({ method: 'GET', url: `/api/app/listings/${id}` });
+    expect((await setStatus(id, { status: 'closed' })).statusCode).toBe(200);
+    expect((await detail()).statusCode).toBe(404);
+    expect((await setStatus(id, { status: 'active' })).statusCode).toBe(200);
+    expect((await detail()).statusCode).toBe(200);
+  });
+
+  it.each<[what: string, id: string, body: unknown, status: number]>([
+    ['a status outside the vocabulary', '', { status: 'gone' }, 400],
+    ['no status', '', {}, 400],
+    ['a listing that does not exist', '99999999', { status: 'closed' }, 404],
+  ])('refuses %s', async (_what, id, body, status) => {
+    expect((await setStatus(id === '' ? await firstId(dev) : id, body)).statusCode).toBe(status);
+  });
+});

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Api, ApiException, connectionMessage, errorText } from './api';
+import { Api, ApiException, connectionMessage, errorText, NotFoundException } from './api';
 import { UnreadablePhotoError } from './photo_enhance';
 import { FakeClock } from './clock';
 import { DecodeError } from './json';
@@ -171,9 +171,11 @@ describe('responses', () => {
       message: 'ข้อมูลจากเว็บไม่ถูกต้อง',
       errors: {},
     },
-  ])('$name fails with its message', async ({ route, message, errors }) => {
+  ])('$name fails with its message', async ({ name, route, message, errors }) => {
     routes.set('/api/app/x', route);
     const e = await failure(api._get('/x'));
+    // Only a 404 says that what was asked for is not there.
+    expect(e instanceof NotFoundException).toBe(name.startsWith('404'));
     expect(e.message).toBe(message);
     expect(String(e)).toBe(message);
     expect(Object.fromEntries(e.errors)).toEqual(errors);

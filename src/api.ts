@@ -56,6 +56,9 @@ export class UnreachableException extends ApiException {
   }
 }
 
+/** The server answered 404: what was asked for is not there (a listing taken down, for one). */
+export class NotFoundException extends ApiException {}
+
 /**
  * Whether a failure means the server could not be reached (no connection, a time-out), as
  * against an answer it gave: any HTTP status, or a body that did not decode.
@@ -189,7 +192,7 @@ export class Api {
         : status === 404
           ? 'ไม่พบข้อมูล'
           : `เว็บขัดข้องชั่วคราว (${status}) กรุณาลองใหม่`;
-    throw new ApiException(message, errors);
+    throw status === 404 ? new NotFoundException(message, errors) : new ApiException(message, errors);
   }
 
   // ---------------------------------------------------------------- search

@@ -1,6 +1,6 @@
 import { FakeClock } from './clock';
-import { ChangeNotifier } from './core/change_notifier';
-import { dropWithSession, evictions, freshOrKept, KeptData, keptLimits, type KeptLimits } from './kept';
+import type { SessionChange } from './auth';
+import { evictions, freshOrKept, KeptData, keptLimits, type KeptLimits } from './kept';
 import { ListingDetail, MyListing, SearchFilter, SearchPage } from './models';
 import { MemoryKeptStore, type KeptMeta } from './platform/kept_store';
 
@@ -68,12 +68,12 @@ describe('KeptData answers', () => {
     expect(await kept.keptListing(5)).toBeNull();
   });
 
-  it('gives the own listings to their account only, and drops them when the session ends', async () => {
+  it('gives the own listings to their account only, and drops them at a sign-out', async () => {
     const { kept } = setUp();
     await kept.keepMine(7, [mine]);
     expect(await kept.keptMine(8)).toBeNull();
     expect((await kept.keptMine(7))?.value).toEqual([mine]);
-    await kept.dropAccount();
+    await kept.sessionChanged({ kind: 'signed-out' });
     expect(await kept.keptMine(7)).toBeNull();
   });
 
@@ -270,41 +270,6 @@ describe('freshOrKept', () => {
   });
 });
 
-describe('dropWithSession', () => {
-  class Session extends ChangeNotifier {
-    token: string | null = 't1';
-    user: { id: number } | null = { id: 7 };
-    set(token: string | null, user: { id: number } | null) {
-      this.token = token;
-      this.user = user;
-      this.notifyListeners();
-    }
-  }
-  it.each([
-    { name: 'signed out (or a 401)', change: (s: Session) => s.set(null, null), drops: 1 },
-    { name: 'another account signed in', change: (s: Session) => s.set('t2', { id: 8 }), drops: 1 },
-    { name: 'the same account refreshed', change: (s: Session) => s.set('t1', { id: 7 }), drops: 0 },
-    { name: 'a new token for the same account', change: (s: Session) => s.set('t2', { id: 7 }), drops: 0 },
-  ])('$name', ({ change, drops }) => {
-    const s = new Session();
-    let dropped = 0;
-    const stop = dropWithSession(s, { dropAccount: async () => void dropped++ });
-    change(s);
-    expect(dropped).toBe(drops);
-    stop();
-    s.set(null, null);
-    expect(dropped).toBe(drops);
-  });
-
-  it('drops at start when no session is stored', () => {
-    const s = new Session();
-    s.token = null;
-    let dropped = 0;
-    dropWithSession(s, { dropAccount: async () => void dropped++ });
-    expect(dropped).toBe(1);
-  });
-});
-
 describe('KeptData and the account', () => {
   it('drops the pictures shown to the account alone with its listings, and keeps the others', async () => {
     const { kept, pictures, store } = setUp();
@@ -320,8 +285,35 @@ describe('KeptData and the account', () => {
       'picture:/own/cover.jpg',
       'picture:/p/1.svg',
     ]);
-    await kept.dropAccount();
+    await kept.sessionChanged({ kind: 'signed-in', userId: 8 });
     expect([...store.entries.keys()].sort()).toEqual(['listing:4', 'picture:/p/1.svg']);
+  });
+
+  it.each<{ name: string; change: SessionChange; left: string[] }>([
+    { name: 'a sign-out drops every account’s', change: { kind: 'signed-out' }, left: [] },
+    {
+      name: 'the same account signed in again keeps its own',
+      change: { kind: 'signed-in', userId: 7 },
+      left: ['7'],
+    },
+    {
+      name: 'another account signed in drops the others’',
+      change: { kind: 'signed-in', userId: 8 },
+      left: ['8'],
+    },
+  ])('$name', async ({ change, left }) => {
+    const { kept, pictures, store } = setUp();
+    for (const who of ['7', '8']) {
+      pictures.set(`/own/${who}.jpg`, new Blob([who]));
+      kept.keepPicture(`/own/${who}.jpg`, Number(who));
+    }
+    kept.keepPicture('/p/1.svg');
+    await settle();
+    await kept.sessionChanged(change);
+    expect([...store.entries.keys()].sort()).toEqual([
+      ...left.map((w) => `picture:/own/${w}.jpg`),
+      'picture:/p/1.svg',
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@
 // the app's own storage (not the worker's caches, which the Android package does not have),
 // bounded, and never holding the session token.
 import { cannotReach } from './api';
+import { keptFor, type SessionChange } from './auth';
 import { systemClock, type Clock } from './clock';
 import { ChangeNotifier } from './core/change_notifier';
 import { Favorites } from './favorites';
@@ -178,11 +179,14 @@ export class KeptData extends ChangeNotifier {
     );
   }
 
-  /** Drops what belongs to the account: its session ended, or another one began. */
-  dropAccount(): Promise<void> {
+  /** Drops what belongs to an account that `change` ends the claim of (`keptFor`). */
+  sessionChanged(change: SessionChange): Promise<void> {
     return this._queue(async (index) => {
-      const owned = [...index.values()].filter((m) => m.owner !== null).map((m) => m.key);
-      await this._remove(index, owned);
+      const owned = [...index.values()].filter((m) => m.owner !== null && !keptFor(m.owner, change));
+      await this._remove(
+        index,
+        owned.map((m) => m.key),
+      );
     });
   }
 
@@ -415,31 +419,4 @@ export async function freshOrKept<T>(
   }
   void keep(value);
   return { value, keptAt: null };
-}
-
-/** What the session rule needs of the session store. */
-export interface SessionView {
-  readonly token: string | null;
-  readonly user: { readonly id: number } | null;
-  subscribe(listener: () => void): () => void;
-}
-
-/**
- * Drops the account's kept data whenever its session ends: signed out, a 401, or another
- * account signed in. Also at start, for a session that ended while the app was closed.
- */
-export function dropWithSession(session: SessionView, kept: Pick<KeptData, 'dropAccount'>): () => void {
-  let owner: number | null = session.token === null ? null : (session.user?.id ?? null);
-  if (session.token === null) void kept.dropAccount();
-  return session.subscribe(() => {
-    if (session.token === null) {
-      owner = null;
-      void kept.dropAccount();
-      return;
-    }
-    const id = session.user?.id ?? null;
-    if (id === null) return;
-    if (owner !== null && id !== owner) void kept.dropAccount();
-    owner = id;
-  });
 }

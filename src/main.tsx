@@ -33,7 +33,7 @@ import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
-import { dropWithSession, KeptData } from './kept';
+import { KeptData } from './kept';
 import { makeRoomWith } from './platform/kv';
 import { callbackDispatcher, Notifier } from './notifications';
 import { lineLogin } from './platform/line_login';
@@ -426,11 +426,13 @@ async function main(root: HTMLElement): Promise<void> {
   if (extras) appInstaller(() => Notifier.instance.hourlyRefused.value);
   // A device out of space says so once, while the stores carry on in memory.
   if (extras) reportStorageFailures();
-  // A kept post form belongs to the account that wrote it; a sign-out or another account drops it.
+  // What is kept for an account (its listings and their covers, its post form) follows one rule:
+  // a sign-out or another account's sign-in drops it; a session the server ended drops nothing.
   if (extras) {
-    Auth.instance.onSessionChange(
-      (change) => void import('./screens/post_draft').then((m) => m.PostDraft.instance.sessionChanged(change)),
-    );
+    Auth.instance.onSessionChange((change) => {
+      void KeptData.instance.sessionChanged(change);
+      void import('./screens/post_draft').then((m) => m.PostDraft.instance.sessionChanged(change));
+    });
   }
   try {
     await withinTime(lineLogin().setUp(lineChannelId), lineSetUpLimitMs);
@@ -446,9 +448,8 @@ async function main(root: HTMLElement): Promise<void> {
   ]);
   startMark('stores');
   if (extras) {
-    // The kept data gives way to what the stores must write, and leaves with the account.
+    // The kept data gives way to what the stores must write.
     makeRoomWith(() => KeptData.instance.clearForRoom());
-    dropWithSession(Auth.instance, KeptData.instance);
   }
   await setUpNotifications(notificationSteps, debugLog);
   if (extras) followOtherTabs();

@@ -239,14 +239,19 @@ describe('SavedSearches store', () => {
     expect(store.items[0]).toMatchObject({ notify: false, newCount: 4 });
   });
 
-  it('loads at most the first ten of a huge stored list, and a write keeps only those', async () => {
-    const many = Array.from({ length: 20_000 }, (_, i) => record(`s${i}`));
-    const { store, storedRecords } = setup(many);
+  it('loads every stored search, twelve as well, and only add trims to ten', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => record(`s${i}`));
+    const { store, storedRecords, clock } = setup(twelve);
     await store.load();
-    expect(store.items.map((s) => s.name)).toEqual(many.slice(0, 10).map((r) => r.name));
+    expect(store.items.map((s) => s.name)).toEqual(twelve.map((r) => r.name));
+    await store.update(SavedSearch.fromJson(record('s0', { notify: false })));
     await store.markSeen('nothing');
-    await store.update(SavedSearch.fromJson(record('s0')));
-    expect(storedRecords()).toHaveLength(10);
+    expect(storedRecords()?.map((s) => s.name)).toEqual(twelve.map((r) => r.name));
+    clock.advance(1);
+    await store.add('n', new SearchFilter());
+    const ten = ['n', ...twelve.slice(0, 9).map((r) => r.name)];
+    expect(store.items.map((s) => s.name)).toEqual(ten);
+    expect(storedRecords()?.map((s) => s.name)).toEqual(ten);
   });
 
   it('an operation started while another waits on storage runs after it', async () => {
@@ -331,7 +336,7 @@ describe('SavedSearches.checkAll', () => {
     expect(t.store.items[0]).toMatchObject(after);
   });
 
-  it('a search saved on a phone whose clock is ahead takes the server\'s time, so nothing after it is missed', async () => {
+  it("a search saved on a phone whose clock is ahead takes the server's time, so nothing after it is missed", async () => {
     const { store, storedRecords, srv } = setup([record('a', { lastCheck: 9000 })], {
       a: [
         { now: 5000, count: 0 },
@@ -427,6 +432,74 @@ describe('SavedSearches.checkAll', () => {
   });
 });
 
+describe("the checks' marks", () => {
+  const marks = (kv: MemoryKeyValueStore): unknown => {
+    const text = kv.data.get('saved_search_checks');
+    return typeof text === 'string' ? JSON.parse(text) : null;
+  };
+
+  it('marks an answered check under its own key, nothing for a failed one, and drops a mark with its search', async () => {
+    const t = setup([record('a'), record('b'), record('c')], {
+      a: { now: 1, count: 0 },
+      b: 'down',
+      c: { now: 1, count: 2 },
+    });
+    t.clock.micros = 1_800_000_000_000_000;
+    await t.store.checkAll();
+    expect(marks(t.kv)).toEqual({ 'id-a': 1_800_000_000, 'id-c': 1_800_000_000 });
+    expect(['id-a', 'id-b', 'id-c'].map((id) => t.store.checkedAt(id))).toEqual([
+      1_800_000_000,
+      null,
+      1_800_000_000,
+    ]);
+    const text = t.kv.data.get('saved_searches');
+    const stored: unknown = typeof text === 'string' ? JSON.parse(text) : null;
+    for (const o of Array.isArray(stored) ? stored : [null]) {
+      expect(Object.keys(o as object)).toEqual([
+        'id',
+        'name',
+        'filter',
+        'notify',
+        'lastCheck',
+        'newCount',
+        'newTitles',
+      ]);
+    }
+    await t.store.remove('id-a');
+    expect(marks(t.kv)).toEqual({ 'id-c': 1_800_000_000 });
+    expect(t.store.checkedAt('id-a')).toBeNull();
+  });
+
+  it('a search trimmed away by add leaves with its mark', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => record(`s${i}`));
+    const t = setup(ten, { s9: { now: 1, count: 0 }, s0: { now: 1, count: 0 } });
+    await t.store.checkAll();
+    expect(Object.keys(marks(t.kv) as object).sort()).toEqual(['id-s0', 'id-s9']);
+    await t.store.add('n', new SearchFilter());
+    expect(marks(t.kv)).toEqual({ 'id-s0': t.store.checkedAt('id-s0') });
+  });
+
+  it('without the addition nothing is marked and the key is never written', async () => {
+    const kv = new MemoryKeyValueStore();
+    kv.data.set('saved_searches', JSON.stringify([record('a')]));
+    kv.data.set('saved_search_checks', JSON.stringify({ 'id-a': 5 }));
+    const srv = newListingsServer({ a: { now: 2000, count: 0 } });
+    const clock = new FakeClock();
+    const store = new SavedSearches(
+      kv,
+      new Api('https://svc.test/api/app', srv.http, clock),
+      clock,
+      null,
+      false,
+    );
+    await store.checkAll();
+    await store.remove('id-a');
+    expect(store.checkedAt('id-a')).toBeNull();
+    expect(kv.writes).toEqual(['saved_searches', 'saved_searches']);
+  });
+});
+
+/** The page's and the background worker's instances over one key-value store. */
 /** Delivers a post to every other signal of the hub, later, as a BroadcastChannel does. */
 function signalHub() {
   const all: (() => void)[] = [];
@@ -444,7 +517,6 @@ function signalHub() {
   };
 }
 
-/** The page's and the background worker's instances over one key-value store. */
 function twoContexts(stored: unknown[], answers: Record<string, Answer | Answer[]>) {
   const kv = new MemoryKeyValueStore();
   kv.data.set('saved_searches', JSON.stringify(stored));
@@ -585,30 +657,29 @@ describe('page and worker over one store', () => {
   it.each([
     { name: 'on a search that had nothing new', before: 0, found: 3, stored: 3 },
     { name: 'on a search with unseen listings already', before: 4, found: 3, stored: 7 },
-  ])('a check whose answer came after the other context recorded it reports what that one found, $name', async ({
-    before,
-    found,
-    stored,
-  }) => {
-    const t = twoContexts([record('a', { newCount: before }), record('b')], {
-      a: [
-        { now: 5000, count: 3 },
-        { now: 5001, count: 3 },
-      ],
-      b: { now: 5000, count: 0 },
-    });
-    t.srv.held.add('a');
-    const page = t.page.check();
-    await t.until(1);
-    const worker = t.worker.check({ onlyNotify: true });
-    await t.until(2);
-    t.srv.release(1);
-    expect((await worker).found).toBe(3);
-    t.srv.release();
-    const outcome = await page;
-    expect([outcome.hits.length, outcome.found]).toEqual([0, found]);
-    expect(t.storedRecords().map((s) => s.newCount)).toEqual([stored, 0]);
-  });
+  ])(
+    'a check whose answer came after the other context recorded it reports what that one found, $name',
+    async ({ before, found, stored }) => {
+      const t = twoContexts([record('a', { newCount: before }), record('b')], {
+        a: [
+          { now: 5000, count: 3 },
+          { now: 5001, count: 3 },
+        ],
+        b: { now: 5000, count: 0 },
+      });
+      t.srv.held.add('a');
+      const page = t.page.check();
+      await t.until(1);
+      const worker = t.worker.check({ onlyNotify: true });
+      await t.until(2);
+      t.srv.release(1);
+      expect((await worker).found).toBe(3);
+      t.srv.release();
+      const outcome = await page;
+      expect([outcome.hits.length, outcome.found]).toEqual([0, found]);
+      expect(t.storedRecords().map((s) => s.newCount)).toEqual([stored, 0]);
+    },
+  );
 
   it('a check with nothing to ask reports no failure', async () => {
     const t = twoContexts([record('a', { notify: false })], { a: 'down' });

@@ -12,8 +12,14 @@ import {
   type SiteMeta,
 } from './models';
 import { keyValueStore, type KeyValueStore } from './platform/kv';
+import { extras } from './settings';
 
 const key = 'saved_searches';
+/**
+ * When a check of each search last answered, by the phone's clock: beside the list, as the
+ * stored records' keys are fixed. A JSON object from search id to seconds.
+ */
+export const checksKey = 'saved_search_checks';
 const maxSearches = 10;
 const maxTitles = 5;
 
@@ -103,6 +109,8 @@ export interface AlertHit {
 }
 
 interface CheckResult {
+  /** When the answer came, in seconds by the phone's clock. */
+  readonly answeredAt: number;
   /** The `lastCheck` the request was made with. */
   readonly since: number;
   /** The search's `newCount` when it was asked about. */
@@ -141,7 +149,7 @@ export function broadcastSignal(name: string): ChangeSignal | null {
   };
 }
 
-/** Each element that decodes, in order, at most ten: a bad one costs only itself. */
+/** Each element that decodes, in order: a bad one costs only itself. Only `add` trims to ten. */
 function decodeList(stored: string | null): SavedSearch[] {
   if (stored === null) return [];
   let list: readonly unknown[];
@@ -152,7 +160,6 @@ function decodeList(stored: string | null): SavedSearch[] {
   }
   const items: SavedSearch[] = [];
   for (const x of list) {
-    if (items.length === maxSearches) break;
     try {
       items.push(SavedSearch.fromJson(x));
     } catch {
@@ -164,6 +171,21 @@ function decodeList(stored: string | null): SavedSearch[] {
 
 function encodeList(items: readonly SavedSearch[]): string {
   return JSON.stringify(items.map((s) => s.toJson()));
+}
+
+/** The check marks that decode: whole seconds under a text id; anything else is dropped. */
+function decodeChecks(stored: string | null): Map<string, number> {
+  const marks = new Map<string, number>();
+  if (stored === null) return marks;
+  let value: unknown;
+  try {
+    value = parseJson(stored);
+  } catch {
+    return marks;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return marks;
+  for (const [id, at] of Object.entries(value)) if (Number.isSafeInteger(at)) marks.set(id, at as number);
+  return marks;
 }
 
 /**
@@ -186,6 +208,7 @@ export class SavedSearches extends ChangeNotifier {
   }
 
   private _items: SavedSearch[] = [];
+  private _checks = new Map<string, number>();
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -193,6 +216,8 @@ export class SavedSearches extends ChangeNotifier {
     private readonly api: Api,
     private readonly clock: Clock,
     private readonly signal: ChangeSignal | null = null,
+    /** Whether the checks' answers are marked (`checkedAt`). */
+    private readonly marksChecks = extras,
   ) {
     super();
     signal?.listen(() => void this.load());
@@ -213,6 +238,11 @@ export class SavedSearches extends ChangeNotifier {
 
   get anyNotify(): boolean {
     return this._items.some((s) => s.notify);
+  }
+
+  /** When a check of the search last answered, in seconds by the phone's clock; null if none has. */
+  checkedAt(id: string): number | null {
+    return this._checks.get(id) ?? null;
   }
 
   load(): Promise<void> {
@@ -241,6 +271,7 @@ export class SavedSearches extends ChangeNotifier {
         items.splice(maxSearches);
         return true;
       });
+      await this._changeChecks(() => {});
       return { search, failure };
     });
   }
@@ -263,6 +294,7 @@ export class SavedSearches extends ChangeNotifier {
         for (let i = items.length - 1; i >= 0; i--) if (items[i]?.id === id) items.splice(i, 1);
         return true;
       });
+      await this._changeChecks(() => {});
     });
   }
 
@@ -296,7 +328,8 @@ export class SavedSearches extends ChangeNotifier {
       asked++;
       try {
         const r = await this.api.newListings(s.filter, s.lastCheck);
-        results.set(s.id, { since: s.lastCheck, countBefore: s.newCount, ...r });
+        const answeredAt = Math.trunc(this.clock.nowMicros() / 1_000_000);
+        results.set(s.id, { answeredAt, since: s.lastCheck, countBefore: s.newCount, ...r });
       } catch (e) {
         // Unchanged; asked again for the same period next time.
         failure ??= e;
@@ -304,9 +337,9 @@ export class SavedSearches extends ChangeNotifier {
     }
     const hits: AlertHit[] = [];
     let overlapped = 0;
-    await this._serial(() =>
+    await this._serial(async () => {
       // Applied onto what is stored now, so changes made meanwhile (here or in the other context) stay.
-      this._change((items) => {
+      await this._change((items) => {
         hits.length = 0;
         overlapped = 0;
         const pending = new Map(results);
@@ -327,8 +360,13 @@ export class SavedSearches extends ChangeNotifier {
           hits.push({ search: s, count: r.count, more: r.more, items: r.items });
         }
         return true;
-      }),
-    );
+      });
+      if (results.size > 0) {
+        await this._changeChecks((marks) => {
+          for (const [id, r] of results) marks.set(id, r.answeredAt);
+        });
+      }
+    });
     const found = hits.reduce((sum, h) => sum + h.count, overlapped);
     return { hits, found, failure: asked > 0 && results.size === 0 ? failure : null };
   }
@@ -341,15 +379,44 @@ export class SavedSearches extends ChangeNotifier {
 
   private async _load(): Promise<void> {
     let stored: string | null;
+    let checks: string | null = null;
     try {
       await this.kv.reload();
       stored = await this.kv.getString(key);
+      if (this.marksChecks) checks = await this.kv.getString(checksKey);
     } catch {
       this.notifyListeners(); // unreadable: keep what is held
       return;
     }
     this._items = decodeList(stored);
+    this._checks = decodeChecks(checks);
     this.notifyListeners();
+  }
+
+  /**
+   * Applies `change` to the check marks as stored now, keeping only those of searches in the
+   * list, and writes and notifies when that changed anything. A failed write keeps the change in
+   * memory.
+   */
+  private async _changeChecks(change: (marks: Map<string, number>) => void): Promise<void> {
+    if (!this.marksChecks) return;
+    const ids = new Set(this._items.map((s) => s.id));
+    let changed = false;
+    const apply = (marks: Map<string, number>): string | null => {
+      const before = JSON.stringify([...marks]);
+      change(marks);
+      for (const id of [...marks.keys()]) if (!ids.has(id)) marks.delete(id);
+      this._checks = marks;
+      if (JSON.stringify([...marks]) === before) return null;
+      changed = true;
+      return JSON.stringify(Object.fromEntries(marks));
+    };
+    try {
+      await this.kv.update(checksKey, (stored) => apply(decodeChecks(stored)));
+    } catch {
+      apply(new Map(this._checks));
+    }
+    if (changed) this.notifyListeners();
   }
 
   /**

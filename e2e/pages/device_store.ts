@@ -37,6 +37,8 @@ export async function writeStored(page: Page, key: string, value: string | strin
             resolve();
           };
           tx.onerror = () => reject(new Error(String(tx.error)));
+          // A write refused for want of room aborts the transaction without an error event.
+          tx.onabort = () => reject(new Error(String(tx.error)));
         };
       });
     },

@@ -5,6 +5,7 @@ import { isRecord } from '../db.ts';
 import { badInput, notFound } from '../errors.ts';
 
 const MAX_PRICE = 1e12;
+const STATUSES = ['pending', 'active', 'rejected', 'sold', 'expired', 'closed'];
 
 function listingId(id: string): number {
   if (!/^\d{1,15}$/.test(id)) throw notFound();
@@ -24,6 +25,20 @@ export function devListingRoutes(app: FastifyInstance, ctx: Ctx): void {
       .run(price, ctx.nowSec(), id);
     if (done.changes === 0) throw notFound();
     return { id, price };
+  });
+
+  // Taken down or put back, as the review or the owner would: only an active listing is shown.
+  app.post<{ Params: { id: string } }>('/dev/listings/:id/status', (request) => {
+    const id = listingId(request.params.id);
+    const status = isRecord(request.body) ? request.body.status : undefined;
+    if (typeof status !== 'string' || !STATUSES.includes(status)) {
+      throw badInput({ status: 'สถานะไม่ถูกต้อง' });
+    }
+    const done = ctx.db
+      .prepare('UPDATE listings SET status = ?, updated_at = ? WHERE id = ?')
+      .run(status, ctx.nowSec(), id);
+    if (done.changes === 0) throw notFound();
+    return { id, status };
   });
 
   // Put up again as if just posted, so a saved search's next check finds it as new.

@@ -14,8 +14,9 @@ const howToAllow =
 
 /**
  * Shown while some search has notifications on but none can arrive: refused, with where to allow
- * them; never asked, with a button that asks. Read again whenever the app comes back to the front,
- * as the answer may have been changed in the settings meanwhile.
+ * them; never asked, with a button that asks; a platform without notifications, saying only that.
+ * Read again whenever the app comes back to the front, as the answer may have been changed in the
+ * settings meanwhile.
  */
 export function PermissionCard({ anyNotify }: { anyNotify: boolean }) {
   const notifier = Notifier.instance;
@@ -29,11 +30,12 @@ export function PermissionCard({ anyNotify }: { anyNotify: boolean }) {
     document.addEventListener('visibilitychange', onVisible);
     return () => document.removeEventListener('visibilitychange', onVisible);
   }, [anyNotify, notifier]);
-  if (!anyNotify || (permission !== 'denied' && permission !== 'prompt')) return null;
+  if (!anyNotify || permission === null || permission === 'granted') return null;
+  const heading = permission === 'unsupported' ? 'เบราว์เซอร์นี้ไม่รองรับการแจ้งเตือน' : 'ยังไม่ได้อนุญาตการแจ้งเตือน';
   return (
     <Box
       role="note"
-      aria-label="ยังไม่ได้อนุญาตการแจ้งเตือน"
+      aria-label={heading}
       sx={{
         m: 2,
         mb: 1,
@@ -48,12 +50,12 @@ export function PermissionCard({ anyNotify }: { anyNotify: boolean }) {
     >
       <NotificationsOff sx={{ color: '#8D6E00', flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4E3B00' }}>
-          ยังไม่ได้อนุญาตการแจ้งเตือน
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: '#5D4A10' }}>
-          {permission === 'denied' ? howToAllow : 'แอปจะแจ้งเตือนประกาศใหม่ได้เมื่ออนุญาตแล้ว'}
-        </Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4E3B00' }}>{heading}</Typography>
+        {permission !== 'unsupported' && (
+          <Typography sx={{ fontSize: 13, color: '#5D4A10' }}>
+            {permission === 'denied' ? howToAllow : 'แอปจะแจ้งเตือนประกาศใหม่ได้เมื่ออนุญาตแล้ว'}
+          </Typography>
+        )}
       </Box>
       {permission === 'prompt' && (
         <Button

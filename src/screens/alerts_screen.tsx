@@ -92,6 +92,7 @@ function body(view: View, check: () => Promise<void>) {
               <AlertTile
                 key={s.id}
                 search={s}
+                checkedAt={SavedSearches.instance.checkedAt(s.id)}
                 onOpen={() => openSearch(s)}
                 onAction={(a) => void onAction(s, a)}
               />

@@ -25,36 +25,33 @@ export function tileSubtitle(s: Pick<SavedSearch, 'newCount' | 'newTitles'>): st
   return `ใหม่ ${s.newCount} ประกาศ` + (first !== undefined ? `: ${first}` : '');
 }
 
-/** The moment a search was saved, in seconds: its id is that time in microseconds, base 36. */
-function savedAt(id: string): number {
-  return Math.trunc(parseInt(id, 36) / 1_000_000);
-}
-
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /**
- * When the search was last checked successfully: the time for today, else the Thai date; null
- * while it never was (its `lastCheck` is still the moment it was saved).
+ * When a check of the search last answered (`checkedAt`, seconds by the phone's clock, as is
+ * `nowSeconds`): the time for today, else the Thai date; null while none has.
  */
-export function lastCheckedText(s: Pick<SavedSearch, 'id' | 'lastCheck'>, nowSeconds: number): string | null {
-  const saved = savedAt(s.id);
-  if (!Number.isFinite(saved) || s.lastCheck <= saved) return null;
-  const at = new Date(s.lastCheck * 1000);
+export function lastCheckedText(checkedAt: number | null, nowSeconds: number): string | null {
+  if (checkedAt === null) return null;
+  const at = new Date(checkedAt * 1000);
   const now = new Date(nowSeconds * 1000);
   const today =
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate();
-  return 'ตรวจล่าสุด ' + (today ? `${two(at.getHours())}:${two(at.getMinutes())} น.` : thaiDate(s.lastCheck));
+  return 'ตรวจล่าสุด ' + (today ? `${two(at.getHours())}:${two(at.getMinutes())} น.` : thaiDate(checkedAt));
 }
 
 /** One saved search in the alerts tab. */
 export function AlertTile({
   search,
+  checkedAt,
   onOpen,
   onAction,
 }: {
   search: SavedSearch;
+  /** When a check of it last answered (`SavedSearches.checkedAt`). */
+  checkedAt: number | null;
   onOpen: () => void;
   onAction: (action: TileAction) => void;
 }) {
@@ -70,7 +67,7 @@ export function AlertTile({
     onAction(action);
   };
   const hasNew = search.newCount > 0;
-  const checked = extras ? lastCheckedText(search, Date.now() / 1000) : null;
+  const checked = extras ? lastCheckedText(checkedAt, Date.now() / 1000) : null;
   return (
     <ListItem
       disablePadding

@@ -1,36 +1,44 @@
-import { ApiException } from '../api';
+import { ApiException, NotFoundException, UnreachableException } from '../api';
 import { ListingDetail } from '../models';
-import { FavoriteListings, type FetchedListing } from './favorites_listings';
+import { FavoriteListings, type FavOutcome, type FetchedListing } from './favorites_listings';
 
-const detail = (id: number) =>
+const detail = (id: number, price = 1) =>
   ListingDetail.fromJson({
     id,
     ref: `R${id}`,
     deal: 'sale',
     type: 'land',
     title: `ที่ดิน ${id}`,
-    price: 1,
+    price,
     url: 'u',
   });
+
+/**
+ * How a request ends: 'ok' (fresh, at price 1 or `price`), 'kept' (the server could not be
+ * reached and the copy kept at 100 s answers), 'down' (could not be reached, nothing kept),
+ * 'fail' (a server error), 'gone' (the server says there is no such listing).
+ */
+type How = 'ok' | 'kept' | 'down' | 'fail' | 'gone' | { price: number };
 
 /** A listing request per call, each settled by the test. */
 function server() {
   const asked: number[] = [];
-  const open = new Map<number, { ok: (keptAt: number | null) => void; fail: (e: unknown) => void }[]>();
+  const open = new Map<number, { ok: (v: FetchedListing) => void; fail: (e: unknown) => void }[]>();
   const fetchListing = (id: number) =>
     new Promise<FetchedListing>((resolve, reject) => {
       asked.push(id);
-      const ok = (keptAt: number | null) => resolve({ value: detail(id), keptAt });
-      open.set(id, [...(open.get(id) ?? []), { ok, fail: reject }]);
+      open.set(id, [...(open.get(id) ?? []), { ok: resolve, fail: reject }]);
     });
-  /** 'kept': the server could not be reached and the copy kept at 100 s answers. */
-  const settle = async (id: number, how: 'ok' | 'fail' | 'kept') => {
+  const settle = async (id: number, how: How) => {
     const [first, ...rest] = open.get(id) ?? [];
     if (first === undefined) throw new Error(`no open request for ${id}`);
     open.set(id, rest);
-    if (how === 'ok') first.ok(null);
-    else if (how === 'kept') first.ok(100);
-    else first.fail(new ApiException('ไม่พบข้อมูล'));
+    if (how === 'ok') first.ok({ value: detail(id), keptAt: null });
+    else if (how === 'kept') first.ok({ value: detail(id), keptAt: 100 });
+    else if (how === 'down') first.fail(new UnreachableException());
+    else if (how === 'fail') first.fail(new ApiException('ไม่พบข้อมูล'));
+    else if (how === 'gone') first.fail(new NotFoundException('ไม่พบข้อมูล'));
+    else first.ok({ value: detail(id, how.price), keptAt: null });
     await new Promise((r) => setTimeout(r, 0));
   };
   return { asked, fetchListing, settle };
@@ -78,23 +86,61 @@ describe('FavoriteListings', () => {
     expect(s.asked).toEqual([1, 2]);
   });
 
-  it('asks again for the failed ones only when pulled, and settles when they are in', async () => {
+  it('a pull asks again for every listing, four at a time, each row keeping what it shows until its answer', async () => {
     const s = server();
     const l = new FavoriteListings(s.fetchListing, 4);
-    l.show(1)();
-    l.show(2)();
-    await s.settle(1, 'ok');
-    await s.settle(2, 'fail');
+    const ids = [1, 2, 3, 4, 5];
+    const rows = ids.map((id) => l.show(id));
+    for (const [id, how] of [
+      [1, 'ok'],
+      [2, 'fail'],
+      [3, 'kept'],
+      [4, 'ok'],
+      [5, 'ok'],
+    ] as const)
+      await s.settle(id, how);
+    const before = ids.map((id) => l.outcome(id));
+    rows.forEach((leave) => leave()); // asked again whether in view or not
     let done = false;
-    const retried = l.retryFailed().then(() => (done = true));
-    expect(s.asked).toEqual([1, 2, 2]);
-    expect(l.outcome(2)).toEqual({ kind: 'pending' });
-    await s.settle(2, 'ok');
-    await retried;
-    expect(done).toBe(true);
-    expect(l.outcome(2)).toMatchObject({ kind: 'loaded' });
-    await l.retryFailed(); // nothing failed: settles at once, asks nothing
-    expect(s.asked).toEqual([1, 2, 2]);
+    const pulled = l.refreshAll().then(() => (done = true));
+    void l.refreshAll(); // a second pull meanwhile asks nothing more
+    expect(s.asked.slice(5)).toEqual([1, 2, 3, 4]);
+    expect(ids.map((id) => l.outcome(id))).toEqual(before);
+    await s.settle(1, { price: 900 });
+    expect(s.asked.slice(5)).toEqual([1, 2, 3, 4, 5]);
+    expect(l.outcome(1)).toMatchObject({ kind: 'loaded', card: { price: 900 }, keptAt: null });
+    for (const id of [2, 3, 4]) await s.settle(id, 'ok');
+    expect(done).toBe(false);
+    await s.settle(5, 'ok');
+    await pulled;
+    expect(ids.map((id) => l.outcome(id).kind)).toEqual(['loaded', 'loaded', 'loaded', 'loaded', 'loaded']);
+    expect(l.running).toBe(0);
+  });
+
+  it.each<{ shows: How; answer: How; then: 'as before' | Partial<FavOutcome> | Record<string, unknown> }>([
+    { shows: 'ok', answer: 'down', then: 'as before' },
+    { shows: 'ok', answer: 'kept', then: 'as before' },
+    { shows: 'ok', answer: 'fail', then: 'as before' },
+    { shows: 'ok', answer: 'gone', then: { kind: 'failed', message: 'ไม่พบข้อมูล' } },
+    { shows: 'ok', answer: { price: 7 }, then: { kind: 'loaded', card: { price: 7 }, keptAt: null } },
+    { shows: 'kept', answer: 'kept', then: 'as before' },
+    { shows: 'kept', answer: 'ok', then: { kind: 'loaded', keptAt: null } },
+    { shows: 'kept', answer: 'gone', then: { kind: 'failed', message: 'ไม่พบข้อมูล' } },
+    { shows: 'down', answer: 'down', then: 'as before' },
+    { shows: 'down', answer: 'kept', then: 'as before' },
+    { shows: 'down', answer: 'fail', then: { kind: 'failed', message: 'ไม่พบข้อมูล' } },
+    { shows: 'down', answer: 'ok', then: { kind: 'loaded', keptAt: null } },
+  ])('asked again, a row showing $shows answered $answer', async ({ shows, answer, then }) => {
+    const s = server();
+    const l = new FavoriteListings(s.fetchListing, 4);
+    l.show(1);
+    await s.settle(1, shows);
+    const before = l.outcome(1);
+    const pulled = l.refreshAll();
+    await s.settle(1, answer);
+    await pulled;
+    if (then === 'as before') expect(l.outcome(1)).toBe(before);
+    else expect(l.outcome(1)).toMatchObject(then);
   });
 
   it('forgets a removed favourite: its late answer is dropped and, added back, it is asked anew', async () => {
@@ -112,7 +158,7 @@ describe('FavoriteListings', () => {
     expect(s.asked).toEqual([1, 2, 1]);
   });
 
-  it('asks again for the rows shown from kept data only, and keeps them shown until a fresh answer', async () => {
+  it('the connection back asks again for the rows shown from kept data only', async () => {
     const s = server();
     const l = new FavoriteListings(s.fetchListing, 4);
     for (const id of [1, 2, 3]) l.show(id);

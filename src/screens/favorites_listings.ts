@@ -1,4 +1,4 @@
-import { Api, errorText } from '../api';
+import { Api, cannotReach, errorText, NotFoundException } from '../api';
 import { ChangeNotifier } from '../core/change_notifier';
 import { freshOrKept, KeptData } from '../kept';
 import { PriceHistory } from '../price_history';
@@ -33,6 +33,10 @@ export const maxRequests = 4;
  * scrolls away and builds it again when it comes back, and the row must not ask again. A row
  * asks when it is first built; at most `maxRequests` requests run at once, the rest wait in
  * the order asked, and one whose rows all left before it started is dropped unasked.
+ *
+ * Asked again (`refreshAll`, `refreshKept`), a row keeps what it shows until its answer: a fresh
+ * listing replaces it, a listing the server answers as gone becomes the notice, and a server that
+ * cannot be reached leaves it as it is.
  */
 export class FavoriteListings extends ChangeNotifier {
   private static _instance: FavoriteListings | null = null;
@@ -49,8 +53,8 @@ export class FavoriteListings extends ChangeNotifier {
   /** The request whose answer is still wanted, per id; answers of dropped ones are ignored. */
   private readonly _current = new Map<number, symbol>();
   private readonly _settled = new Map<number, (() => void)[]>();
-  /** Asked for again by a pull of the list, whether or not their rows are in view. */
-  private readonly _retrying = new Set<number>();
+  /** Asked for again, whether or not their rows are in view; what they show stays meanwhile. */
+  private readonly _again = new Set<number>();
   private _running = 0;
 
   constructor(
@@ -87,36 +91,34 @@ export class FavoriteListings extends ChangeNotifier {
     };
   }
 
-  /** Asks again for every listing that failed; settles when those answers are in. */
-  retryFailed(): Promise<void> {
-    const failed = [...this._outcomes].filter(([, o]) => o.kind === 'failed').map(([id]) => id);
-    const done = failed.map(
-      (id) =>
-        new Promise<void>((resolve) => {
-          this._settled.set(id, [...(this._settled.get(id) ?? []), resolve]);
-        }),
-    );
-    for (const id of failed) {
-      this._outcomes.delete(id);
-      this._retrying.add(id);
-      this._queue.add(id);
-    }
-    if (failed.length > 0) this.notifyListeners();
+  /**
+   * Asks again for every listing asked for so far (a pull of the list); settles when those
+   * answers, and those of the first requests still waiting, are in.
+   */
+  refreshAll(): Promise<void> {
+    for (const id of this._outcomes.keys()) this._askAgain(id);
+    const done = [...this._queue].map((id) => this._whenSettled(id));
     this._pump();
     return Promise.all(done).then(() => {});
   }
 
-  /**
-   * Asks again, without leaving what shows, for every row shown from kept data: the connection
-   * is back. A failure keeps the kept row.
-   */
+  /** Asks again for every row shown from kept data: the connection may be back. */
   refreshKept(): void {
-    for (const [id, o] of this._outcomes) {
-      if (o.kind !== 'loaded' || o.keptAt === null || this._current.has(id) || this._queue.has(id)) continue;
-      this._retrying.add(id);
-      this._queue.add(id);
-    }
+    for (const [id, o] of this._outcomes) if (o.kind === 'loaded' && o.keptAt !== null) this._askAgain(id);
     this._pump();
+  }
+
+  /** Queues `id` to be asked again unless a request for it is on its way or waiting. */
+  private _askAgain(id: number): void {
+    if (this._current.has(id) || this._queue.has(id)) return;
+    this._again.add(id);
+    this._queue.add(id);
+  }
+
+  private _whenSettled(id: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this._settled.set(id, [...(this._settled.get(id) ?? []), resolve]);
+    });
   }
 
   /** Forgets every id not in `ids` (taken out of the favourites), so one added back is asked anew. */
@@ -132,7 +134,7 @@ export class FavoriteListings extends ChangeNotifier {
     for (const id of [...this._queue]) {
       if (ids.has(id)) continue;
       this._queue.delete(id);
-      this._retrying.delete(id);
+      this._again.delete(id);
       this._resolveSettled(id);
     }
     if (changed) this.notifyListeners();
@@ -144,46 +146,60 @@ export class FavoriteListings extends ChangeNotifier {
       if (next.done === true) break;
       const id = next.value;
       this._queue.delete(id);
-      const wanted = this._rows.has(id) || this._retrying.delete(id);
-      const shown = this._outcomes.get(id);
-      const refresh = shown?.kind === 'loaded' && shown.keptAt !== null;
-      if (!wanted || (shown !== undefined && !refresh)) continue; // scrolled away before its turn
-      this._start(id, refresh);
+      const again = this._again.delete(id) && this._outcomes.has(id);
+      // A first request whose rows all scrolled away before its turn is dropped.
+      if (!again && (!this._rows.has(id) || this._outcomes.has(id))) {
+        this._resolveSettled(id);
+        continue;
+      }
+      this._start(id, again);
     }
   }
 
-  /** `refresh`: the row shows a kept copy, which stays until a fresh answer replaces it. */
-  private _start(id: number, refresh = false): void {
+  /** `again`: the row shows an earlier outcome, which stays until this answer decides. */
+  private _start(id: number, again: boolean): void {
     const token = Symbol(String(id));
     this._current.set(id, token);
-    if (!refresh) this._outcomes.set(id, pending);
+    if (!again) this._outcomes.set(id, pending);
     this._running++;
-    void this._request(id, token, refresh);
+    void this._request(id, token, again);
   }
 
-  private async _request(id: number, token: symbol, refresh: boolean): Promise<void> {
+  private async _request(id: number, token: symbol, again: boolean): Promise<void> {
     let outcome: FavOutcome | null;
     try {
       const got = await this.fetchListing(id);
-      // Still unreachable: the kept row that shows is as good as it gets.
+      // A kept copy means the server could not be reached: what shows stays.
       outcome =
-        refresh && got.keptAt !== null
+        again && got.keptAt !== null
           ? null
           : { kind: 'loaded', card: cardFromDetail(got.value), keptAt: got.keptAt };
     } catch (e) {
-      outcome = refresh ? null : { kind: 'failed', message: errorText(e) };
+      outcome = again ? this._failedAgain(id, e) : { kind: 'failed', message: errorText(e) };
     }
     this._running--;
-    if (outcome === null) {
-      if (this._current.get(id) === token) this._current.delete(id);
-      this._resolveSettled(id);
-    } else if (this._current.get(id) === token) {
+    // Otherwise the favourite was taken out meanwhile, and its waiters were let go then.
+    if (this._current.get(id) === token) {
       this._current.delete(id);
-      this._outcomes.set(id, outcome);
+      if (outcome !== null) {
+        this._outcomes.set(id, outcome);
+        this.notifyListeners();
+      }
       this._resolveSettled(id);
-      this.notifyListeners();
     }
     this._pump();
+  }
+
+  /**
+   * A failure of a request made again: unreachable leaves the row as it is; a listing shown stays
+   * unless the server says it is gone; a notice shows the new failure.
+   */
+  private _failedAgain(id: number, e: unknown): FavOutcome | null {
+    if (cannotReach(e)) return null;
+    const shown = this._outcomes.get(id);
+    if (shown?.kind === 'loaded' && !(e instanceof NotFoundException)) return null;
+    const message = errorText(e);
+    return shown?.kind === 'failed' && shown.message === message ? null : { kind: 'failed', message };
   }
 
   private _resolveSettled(id: number): void {

@@ -21,7 +21,10 @@ import { ListingRows } from './listing_rows';
 
 export { cardFromDetail } from './favorites_listings';
 
-/** The favourites tab: one row per kept id, newest first, windowed; each listing fetched once. */
+/**
+ * The favourites tab: one row per kept id, newest first, windowed; each listing fetched once, and
+ * (extras) again at a pull of the list.
+ */
 export function FavoritesScreen() {
   const favorites = useNotifier(Favorites.instance);
   const version = favorites.version;
@@ -32,13 +35,21 @@ export function FavoritesScreen() {
   useEffect(() => listings.retain(new Set(rows)), [listings, rows]);
   // Held in state: the list's first layout runs before the scroller's ref is set, and must run again.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const retryFailed = useCallback(() => listings.retryFailed(), [listings]);
-  // Rows shown from kept data ask again by themselves once the connection is back.
+  const refreshAll = useCallback(() => listings.refreshAll(), [listings]);
+  // Rows shown from kept data ask again by themselves: the connection may be back, and a phone
+  // with signal but no data never says "online".
   useEffect(() => {
     if (!extras) return;
-    const online = (): void => listings.refreshKept();
-    window.addEventListener('online', online);
-    return () => window.removeEventListener('online', online);
+    const again = (): void => listings.refreshKept();
+    const visible = (): void => {
+      if (document.visibilityState === 'visible') again();
+    };
+    window.addEventListener('online', again);
+    document.addEventListener('visibilitychange', visible);
+    return () => {
+      window.removeEventListener('online', again);
+      document.removeEventListener('visibilitychange', visible);
+    };
   }, [listings]);
   const content =
     rows.length === 0 ? (
@@ -81,7 +92,7 @@ export function FavoritesScreen() {
       <TopBar title="รายการโปรด" />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {extras ? (
-          <PullToRefresh onRefresh={retryFailed} scrollRef={setScroller} testId="favorites-scroll">
+          <PullToRefresh onRefresh={refreshAll} scrollRef={setScroller} testId="favorites-scroll">
             {content}
           </PullToRefresh>
         ) : (

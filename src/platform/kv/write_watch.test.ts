@@ -29,6 +29,21 @@ describe('WatchedKeyValueStore', () => {
     expect(heard).toEqual(['favorite_ids', 'seen_ids']);
   });
 
+  it('a watcher that leaves a key out is neither used up nor set counting again by its writes', async () => {
+    const { inner, watch, kv } = setup();
+    const heard: string[] = [];
+    watch.onFirstFailure((key) => heard.push(key), ['saved_searches']);
+    inner.failing = true;
+    await expect(kv.update('saved_searches', () => '[]')).rejects.toThrow();
+    await expect(kv.setStringList('favorite_ids', ['1'])).rejects.toThrow();
+    expect(heard).toEqual(['favorite_ids']);
+    inner.failing = false;
+    await kv.update('saved_searches', () => '[]');
+    inner.failing = true;
+    await expect(kv.setString('auth_token', 't')).rejects.toThrow();
+    expect(heard).toEqual(['favorite_ids']);
+  });
+
   it('passes values through, and an update that writes nothing or a failed read is no write', async () => {
     const { inner, kv, heard } = setup();
     await kv.setString('k', 'v');

@@ -2,31 +2,47 @@ import type { KeyValueStore } from './contract';
 
 export type WriteFailureListener = (key: string, error: unknown) => void;
 
+interface Watcher {
+  readonly listener: WriteFailureListener;
+  /** Keys whose writes this watcher does not follow, failed or not. */
+  readonly except: ReadonlySet<string>;
+  failing: boolean;
+}
+
 /**
  * Follows whether writes to the device's storage succeed. Listeners hear of the first failure
  * after the start or after a write that succeeded, not of every failure in a row.
  */
 export class WriteWatch {
   private _failing = false;
-  private readonly _listeners = new Set<WriteFailureListener>();
+  private readonly _watchers = new Set<Watcher>();
 
   get failing(): boolean {
     return this._failing;
   }
 
-  succeeded(): void {
+  succeeded(key: string): void {
     this._failing = false;
+    for (const w of this._watchers) if (!w.except.has(key)) w.failing = false;
   }
 
   failed(key: string, error: unknown): void {
-    if (this._failing) return;
     this._failing = true;
-    for (const l of [...this._listeners]) l(key, error);
+    for (const w of [...this._watchers]) {
+      if (w.failing || w.except.has(key)) continue;
+      w.failing = true;
+      w.listener(key, error);
+    }
   }
 
-  onFirstFailure(l: WriteFailureListener): () => void {
-    this._listeners.add(l);
-    return () => void this._listeners.delete(l);
+  /**
+   * `except`: keys whose writes neither count as that first failure nor as a success that
+   * starts counting again (their failures are told elsewhere).
+   */
+  onFirstFailure(listener: WriteFailureListener, except: Iterable<string> = []): () => void {
+    const w: Watcher = { listener, except: new Set(except), failing: false };
+    this._watchers.add(w);
+    return () => void this._watchers.delete(w);
   }
 }
 
@@ -71,7 +87,7 @@ export class WatchedKeyValueStore implements KeyValueStore {
       if (wrote) this.watch.failed(key, e);
       throw e;
     }
-    if (wrote) this.watch.succeeded();
+    if (wrote) this.watch.succeeded(key);
   }
 
   reload(): Promise<void> {
@@ -85,6 +101,6 @@ export class WatchedKeyValueStore implements KeyValueStore {
       this.watch.failed(key, e);
       throw e;
     }
-    this.watch.succeeded();
+    this.watch.succeeded(key);
   }
 }

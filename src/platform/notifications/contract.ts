@@ -1,5 +1,8 @@
-/** The user's answer about notifications so far; "prompt" when never asked (or asked again). */
-export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+/**
+ * The user's answer about notifications so far; "prompt" when never asked (or asked again);
+ * "unsupported" where the platform can show none, whatever the user would answer.
+ */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 /** One local notification, as the app hands it to the platform. */
 export interface NotificationRequest {

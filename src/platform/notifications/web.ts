@@ -53,7 +53,8 @@ export class PageNotificationService implements NotificationService {
   }
 
   async permissionStatus(): Promise<PermissionStatus> {
-    if (typeof Notification === 'undefined') return 'denied';
+    // Shown through the service worker: without either there is nothing to allow.
+    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) return 'unsupported';
     return Notification.permission === 'default' ? 'prompt' : Notification.permission;
   }
 }
