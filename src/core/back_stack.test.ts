@@ -64,7 +64,10 @@ describe('back stack', () => {
   it('a blocked entry stays, with its history entry put back', async () => {
     let blocked = true;
     const closed: string[] = [];
-    pushBackEntry(() => closed.push('form'), () => blocked);
+    pushBackEntry(
+      () => closed.push('form'),
+      () => blocked,
+    );
     goBack();
     await settled();
     expect(current()).not.toBe('base');
