@@ -5,10 +5,14 @@ import {
   LoginPage,
   MorePage,
   openedUrls,
+  phoneAnswers,
   recordOpenedUrls,
+  signInAndBackOut,
   signInFromAccountTab,
+  signInJourneys,
 } from './pages/account_page';
 import { readStored, writeStored } from './pages/device_store';
+import { accountWithPhone } from './pages/line_standin';
 
 // Each test signs in under its own name: the stand-in makes a new account per name.
 
@@ -96,18 +100,26 @@ test('first sign-in asks for the phone, then the tab shows the profile and every
   await expect(page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' })).toHaveCount(0);
 });
 
-test('back after the stand-in sign-in does what it did before: search tab, then out of the app', async ({
-  page,
-}) => {
-  await signInFromAccountTab(page, 'กลับหลังเข้าระบบ');
-  const account = new AccountPage(page);
-  await account.show();
-  await page.goBack();
-  await expect(page.getByRole('tabpanel', { name: 'ค้นหา' })).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/');
-  // The round trip left nothing behind: the next back leaves the app for where it came from.
-  await page.goBack();
-  await expect(page).toHaveURL('about:blank');
+test.describe('back after a sign-in that left for LINE and came back on a fresh load', () => {
+  for (const j of signInJourneys) {
+    for (const answer of phoneAnswers) {
+      test(`from ${j.from}, phone ${answer}: ${j.toForm ? 'the form closes, then ' : ''}the search tab, then out of the app`, async ({
+        page,
+        baseURL,
+      }) => {
+        const name = `กลับ ${j.tab} ${answer}`;
+        if (answer === 'not asked') await accountWithPhone(baseURL ?? '', name);
+        await page.goto('/');
+        await signInAndBackOut(page, j, answer, name, {
+          signIn: async () => (await new LoginPage(page).startLine()).signInAs(name),
+          back: async () => void (await page.goBack()),
+          stillIn: async () => expect(new URL(page.url()).pathname).toBe('/'),
+          // The round trip left nothing behind: the last back leaves the app for where it came from.
+          left: () => expect(page).toHaveURL('about:blank'),
+        });
+      });
+    }
+  }
 });
 
 test('cancelling on the LINE page says so and signs nobody in', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { AccountPage, LoginPage } from './pages/account_page';
+import { AccountPage, LoginPage, phoneAnswers, signInAndBackOut, signInJourneys } from './pages/account_page';
 import { AlertsPage } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
 import { readFileSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { browse, keptKeys, keptLine, readOffline } from './pages/kept_page';
+import { accountWithPhone } from './pages/line_standin';
 import { cardHeart, FavoritesPage, ListingPage } from './pages/listing_page';
 import { expect, test, type Phone, type ShownNotification } from './pages/phone';
 
@@ -82,6 +83,31 @@ test.describe('signing in with the LINE plugin', () => {
     await expect(account.signOutButton).toBeVisible();
     expect(phone.errors).toEqual([]);
   });
+});
+
+test.describe('back after signing in with the LINE plugin', () => {
+  for (const j of signInJourneys) {
+    for (const answer of phoneAnswers) {
+      test(`from ${j.from}, phone ${answer}: ${j.toForm ? 'the form closes, then ' : ''}the search tab, then the app goes to the background`, async ({
+        phone,
+      }) => {
+        const page = phone.page;
+        const name = `มือถือ ${j.tab} ${answer}`;
+        if (answer === 'not asked') await accountWithPhone(phone.pkg.serviceOrigin, name);
+        await phone.start();
+        await signInAndBackOut(page, j, answer, name, {
+          signIn: async () => {
+            phone.native.lineAnswer(await phone.lineTokens(name));
+            await new LoginPage(page).lineButton.click();
+          },
+          back: () => phone.back(),
+          stillIn: async () => expect(phone.native.minimized).toBe(false),
+          left: () => expect.poll(() => phone.native.minimized).toBe(true),
+        });
+        expect(phone.errors).toEqual([]);
+      });
+    }
+  }
 });
 
 const runnerFile = 'com.tawila.ruvo_app.check';

@@ -1,7 +1,16 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { AccountPage, LoginPage, MorePage } from './pages/account_page';
+import {
+  accountJourney,
+  bottomTab,
+  LoginPage,
+  MorePage,
+  moreJourney,
+  signInFromAccountTab,
+  type SignInJourney,
+} from './pages/account_page';
 import { AlertsPage } from './pages/alerts_page';
 import { HomePage } from './pages/home_page';
+import { PostPage } from './pages/post_page';
 
 // Start-up edges: what the app does before and while its first page of results arrives.
 
@@ -30,8 +39,11 @@ test.describe('with page 1 held back', () => {
     await expect(page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' })).toBeVisible({
       timeout: 3000,
     });
-    // A user tapping the posting entry meanwhile finds it under the sign-in, out of reach.
-    await more.postButton.click({ timeout: 1000 }).catch(() => {});
+    // The posting entry is there, under the sign-in: the tabs are inert and out of reach.
+    await expect(more.postButton).toBeHidden();
+    await expect(
+      page.locator('[inert]').getByRole('button', { name: 'ลงประกาศในแอป', includeHidden: true }),
+    ).toHaveCount(1);
     await login.savePhone('0812345678');
     const forms = page.getByRole('heading', { name: 'ลงประกาศ', exact: true });
     await expect(forms).toHaveCount(1);
@@ -147,26 +159,64 @@ test.describe('without the cached app code', () => {
   // The service worker would serve the code from its cache; here it has to come from the network.
   test.use({ serviceWorkers: 'block' });
 
-  test('a pushed screen whose code cannot come offline offers ลองใหม่, and back still leaves it', async ({
-    page,
-    context,
-  }) => {
-    const account = new AccountPage(page);
-    const login = new LoginPage(page);
-    await account.goto();
-    await context.setOffline(true);
-    await account.signInButton.click();
-    const failed = page.getByTestId('screen-failed');
-    await expect(failed.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
-    await page.screenshot({ path: 'test-results/offline-screen-retry.png' });
-    await page.goBack();
-    await expect(failed).toHaveCount(0);
-    await account.expectSignedOut();
+  const pushed: readonly {
+    title: string;
+    name: string;
+    code: RegExp;
+    journey: SignInJourney;
+    shown: (page: Page) => Promise<void>;
+  }[] = [
+    {
+      title: 'เข้าสู่ระบบ',
+      name: 'login',
+      code: /\/assets\/login_screen-[^/]+\.js$/,
+      journey: accountJourney,
+      shown: (p) => new LoginPage(p).expectLineStage(),
+    },
+    {
+      title: 'ลงประกาศ',
+      name: 'post',
+      code: /\/assets\/post_screen-[^/]+\.js$/,
+      journey: moreJourney,
+      shown: (p) => new PostPage(p).expectOpen(),
+    },
+  ];
+  for (const s of pushed) {
+    test(`the "${s.title}" screen: its title while its code loads and when it cannot come offline, ลองใหม่, and back still leaves it`, async ({
+      page,
+      context,
+    }) => {
+      const j = s.journey;
+      if (j.toForm) await signInFromAccountTab(page, `รหัสมาช้า ${s.title}`);
+      else await page.goto('/');
+      await bottomTab(page, j.tab).click();
+      await context.setOffline(true);
+      await j.entry(page).click();
+      const failed = page.getByTestId('screen-failed');
+      await expect(failed.getByRole('heading', { name: s.title, exact: true })).toBeVisible();
+      await expect(failed.getByText('เชื่อมต่อเว็บไม่ได้ กรุณาตรวจสอบอินเทอร์เน็ต')).toBeVisible();
+      await page.screenshot({ path: `test-results/offline-screen-retry-${s.name}.png` });
+      await page.goBack();
+      await expect(failed).toHaveCount(0);
+      await expect(page.getByRole('tabpanel', { name: j.tab })).toBeVisible();
 
-    await account.signInButton.click();
-    await expect(failed).toBeVisible();
-    await context.setOffline(false);
-    await failed.getByRole('button', { name: 'ลองใหม่' }).click();
-    await login.expectLineStage();
-  });
+      await j.entry(page).click();
+      await expect(failed).toBeVisible();
+      // Back online, the code comes slowly: the title stands while it loads.
+      let release = (): void => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(s.code, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await context.setOffline(false);
+      await failed.getByRole('button', { name: 'ลองใหม่' }).click();
+      const pending = page.getByTestId('screen-pending');
+      await expect(pending.getByRole('heading', { name: s.title, exact: true })).toBeVisible();
+      await expect(pending.getByLabel('กำลังโหลด')).toBeVisible();
+      await page.screenshot({ path: `test-results/pending-screen-${s.name}.png` });
+      release();
+      await s.shown(page);
+    });
+  }
 });

@@ -172,3 +172,83 @@ export async function expireSession(page: Page): Promise<void> {
   });
   expect(res.ok()).toBe(true);
 }
+
+/** How a sign-in ends: the account has a phone already, "ไว้ทีหลัง", or a phone saved. */
+export type PhoneAnswer = 'not asked' | 'later' | 'saved';
+export const phoneAnswers: readonly PhoneAnswer[] = ['not asked', 'later', 'saved'];
+
+/** Back from LINE on the login screen: answers the phone stage as `answer` says, to the greeting. */
+async function finishSignIn(page: Page, name: string, answer: PhoneAnswer): Promise<void> {
+  const login = new LoginPage(page);
+  const greeting = page.getByText(`เข้าสู่ระบบแล้ว สวัสดีคุณ${name}`);
+  if (answer === 'not asked') {
+    await expect(greeting).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'ใส่เบอร์โทรเพื่อใช้ลงประกาศ' })).toHaveCount(0);
+    return;
+  }
+  await login.expectPhoneStage();
+  if (answer === 'later') await login.laterButton.click();
+  else await login.savePhone('0812345678');
+  await expect(greeting).toBeVisible();
+}
+
+/** A way into a sign-in: the tab it starts from, its button, and whether the post form follows. */
+export type SignInJourney = {
+  readonly from: string;
+  readonly tab: 'ของฉัน' | 'เพิ่มเติม';
+  readonly entry: (page: Page) => Locator;
+  readonly toForm: boolean;
+};
+
+export const moreJourney: SignInJourney = {
+  from: 'the more tab\'s "ลงประกาศในแอป"',
+  tab: 'เพิ่มเติม',
+  entry: (p) => new MorePage(p).postButton,
+  toForm: true,
+};
+
+export const accountJourney: SignInJourney = {
+  from: "the account tab's sign-in",
+  tab: 'ของฉัน',
+  entry: (p) => new AccountPage(p).signInButton,
+  toForm: false,
+};
+
+export const signInJourneys: readonly SignInJourney[] = [moreJourney, accountJourney];
+
+/**
+ * One journey to its end: from its tab and entry, signed in by `signIn` with the phone stage
+ * answered, then every back until the app is left. `stillIn` checks the app has not been left
+ * before the last back; `left` that the last one left it.
+ */
+export async function signInAndBackOut(
+  page: Page,
+  j: SignInJourney,
+  answer: PhoneAnswer,
+  name: string,
+  how: {
+    signIn: () => Promise<void>;
+    back: () => Promise<void>;
+    stillIn: () => Promise<void>;
+    left: () => Promise<void>;
+  },
+): Promise<void> {
+  await bottomTab(page, j.tab).click();
+  await j.entry(page).click();
+  await how.signIn();
+  await finishSignIn(page, name, answer);
+  const forms = page.getByRole('heading', { name: 'ลงประกาศ', exact: true });
+  if (j.toForm) {
+    await expect(forms).toBeVisible();
+    await expect(page.getByText('ประเภทประกาศ')).toBeVisible();
+    await how.back();
+    await expect(forms).toHaveCount(0);
+  }
+  await expect(page.getByRole('tabpanel', { name: j.tab })).toBeVisible();
+  await how.back();
+  await expect(page.getByRole('tabpanel', { name: 'ค้นหา' })).toBeVisible();
+  await expect(forms).toHaveCount(0);
+  await how.stillIn();
+  await how.back();
+  await how.left();
+}

@@ -24,6 +24,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { buildAndServe, type OwnServer } from './own_server';
+import { standInTokens } from './line_standin';
 import { AndroidStandIn, documentStartScript, urlConnection } from './phone_native';
 import { runInRunner, type RunnerRun } from './runner_engine';
 
@@ -194,18 +195,8 @@ export class Phone {
   }
 
   /** Tokens the development server accepts, as the LINE SDK hands them to the plugin. */
-  async lineTokens(name: string): Promise<{ accessToken: string; idToken: string }> {
-    const origin = this.pkg.serviceOrigin;
-    const r = await fetch(`${origin}/dev/line/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-      body: new URLSearchParams({ redirect_uri: `${origin}/`, state: 'phone', name }).toString(),
-    });
-    const answer: unknown = await r.json();
-    const location =
-      typeof answer === 'object' && answer !== null && 'location' in answer ? String(answer.location) : '';
-    const fragment = new URLSearchParams(new URL(location).hash.slice(1));
-    return { accessToken: fragment.get('access_token') ?? '', idToken: fragment.get('id_token') ?? '' };
+  lineTokens(name: string): Promise<{ accessToken: string; idToken: string }> {
+    return standInTokens(this.pkg.serviceOrigin, name);
   }
 }
 

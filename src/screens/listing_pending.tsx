@@ -3,6 +3,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import type { ReactNode } from 'react';
+import { connectionMessage } from '../api';
+import { Boundary } from '../core/boundary';
+import { useChunk } from '../core/chunk';
 import { appColors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 
@@ -35,18 +39,50 @@ export function ListingFailed({ message, onRetry }: { message: string; onRetry: 
 export function ScreenFailed({
   message,
   onRetry,
+  title = '',
   testId = 'screen-failed',
 }: {
   message: string;
   onRetry: () => void;
+  title?: string;
   testId?: string;
 }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar title="" back />
+      <TopBar title={title} back />
       <FailedNotice message={message} onRetry={onRetry} />
     </Box>
   );
+}
+
+/**
+ * A pushed screen whose code is a chunk of its own: `title` stands in its top bar while the code
+ * loads, when it cannot be fetched, and when the screen fails to build.
+ */
+export function ChunkScreen<M>({
+  title,
+  load,
+  render,
+}: {
+  title: string;
+  load: () => Promise<M>;
+  render: (module: M) => ReactNode;
+}) {
+  const c = useChunk(load);
+  switch (c.kind) {
+    case 'loading':
+      return <ScreenPending title={title} />;
+    case 'failed':
+      return <ScreenFailed title={title} message={connectionMessage} onRetry={c.retry} />;
+    case 'ready':
+      return (
+        <Boundary
+          fallback={(retry) => <ScreenFailed title={title} message={connectionMessage} onRetry={retry} />}
+        >
+          {render(c.module)}
+        </Boundary>
+      );
+  }
 }
 
 /** The text of a failure that fills its place, with "ลองใหม่". */

@@ -1,8 +1,7 @@
-import { connectionMessage } from '../api';
 import { Auth, type LineLoginOutcome } from '../auth';
-import { chunk, useChunk } from '../core/chunk';
+import { chunk } from '../core/chunk';
 import { push } from '../core/navigator';
-import { ScreenFailed, ScreenPending } from './listing_pending';
+import { ChunkScreen } from './listing_pending';
 
 /** The two posting entries; the account tab's checks `canPost` first. */
 export type PostEntry = 'account' | 'more';
@@ -50,13 +49,11 @@ export function pushLogin(resume: Promise<LineLoginOutcome> | null): Promise<boo
 const loadLoginScreen = chunk(() => import('./login_screen'));
 
 function LoginRoute({ resume }: { resume: Promise<LineLoginOutcome> | null }) {
-  const c = useChunk(loadLoginScreen);
-  switch (c.kind) {
-    case 'loading':
-      return <ScreenPending title="" />;
-    case 'failed':
-      return <ScreenFailed message={connectionMessage} onRetry={c.retry} />;
-    case 'ready':
-      return resume !== null ? <c.module.LoginScreen resume={resume} /> : <c.module.LoginScreen />;
-  }
+  return (
+    <ChunkScreen
+      title="เข้าสู่ระบบ"
+      load={loadLoginScreen}
+      render={(m) => (resume !== null ? <m.LoginScreen resume={resume} /> : <m.LoginScreen />)}
+    />
+  );
 }

@@ -1,12 +1,11 @@
-import { connectionMessage } from '../api';
 import { Auth, type LineLoginOutcome } from '../auth';
-import { chunk, useChunk } from '../core/chunk';
+import { chunk } from '../core/chunk';
 import { ValueNotifier } from '../core/change_notifier';
 import { push } from '../core/navigator';
 import { confirmDialog } from '../core/overlays';
 import { openUrl, type ShownCheck } from '../links';
 import { serviceOrigin } from '../settings';
-import { ScreenFailed, ScreenPending } from './listing_pending';
+import { ChunkScreen } from './listing_pending';
 import { afterLogin, ensureLoggedIn, pushLogin, rememberAfterLogin, type PostEntry } from './login_route';
 
 /**
@@ -74,13 +73,7 @@ const loadPostScreen = chunk(() =>
 );
 
 function PostRoute({ entry }: { entry: PostEntry }) {
-  const c = useChunk(loadPostScreen);
-  switch (c.kind) {
-    case 'loading':
-      return <ScreenPending title="ลงประกาศ" />;
-    case 'failed':
-      return <ScreenFailed message={connectionMessage} onRetry={c.retry} />;
-    case 'ready':
-      return <c.module.PostScreen entry={entry} />;
-  }
+  return (
+    <ChunkScreen title="ลงประกาศ" load={loadPostScreen} render={(m) => <m.PostScreen entry={entry} />} />
+  );
 }
