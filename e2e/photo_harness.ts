@@ -49,13 +49,20 @@ function exifWithOrientation(orientation: number): Uint8Array {
   return out;
 }
 
-/** Bundles the photo client and its worker as the app does, and serves the result on loopback. */
-export async function servePhotoHarness(): Promise<{ server: Server; url: string; outDir: string }> {
+let bundles = 0;
+
+/**
+ * Bundles the photo client and its worker as the app does, and serves the result on loopback;
+ * `from` is the project folder whose code is bundled (another copy of it, to compare with).
+ */
+export async function servePhotoHarness(
+  from = root,
+): Promise<{ server: Server; url: string; outDir: string }> {
   const { build } = await import('vite');
-  const outDir = join(tmpdir(), `photo-bench-${process.pid}`);
+  const outDir = join(tmpdir(), `photo-bench-${process.pid}-${bundles++}`);
   await build({
     configFile: false,
-    root,
+    root: from,
     logLevel: 'error', // the JPEG codec's Node-only branch names fs and path
     worker: { format: 'es' },
     build: {
@@ -63,7 +70,7 @@ export async function servePhotoHarness(): Promise<{ server: Server; url: string
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: { harness: join(root, 'src/photo/browser_harness.ts') },
+        input: { harness: join(from, 'src/photo/browser_harness.ts') },
         output: { entryFileNames: 'assets/[name].js' },
       },
     },

@@ -1,6 +1,6 @@
 // Benchmarks (not tests): `npm run bench` runs them all, `npm run bench -- photo` only the named ones.
 // Add a bench by appending to `benches`; each prints its own table.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -217,11 +217,16 @@ function rendererMemory(pids: readonly number[]): Memory {
 }
 
 /** The highest memory while `body` runs, sampled every 20 ms. */
+/** With BENCH_TRACE=1, the PSS samples of the last `peakDuring`, to see where its peak falls. */
+let lastTrace: number[] = [];
+
 async function peakDuring<T>(pids: readonly number[], body: () => Promise<T>): Promise<[T, Memory]> {
   let rssMb = 0;
   let pssMb = 0;
+  lastTrace = [];
   const sample = () => {
     const m = rendererMemory(pids);
+    if (process.env.BENCH_TRACE === '1') lastTrace.push(m.pssMb);
     rssMb = Math.max(rssMb, m.rssMb);
     pssMb = Math.max(pssMb, m.pssMb);
   };
@@ -306,6 +311,8 @@ interface ChromiumSample extends Sample {
 
 interface HarnessPage {
   run(photo: BenchPhoto, inSteps?: boolean): Promise<ChromiumSample>;
+  /** One angle of the given bytes: its outputs' hashes, or its failure's text. */
+  outcome(name: string, base64: string): Promise<Outcome>;
   steps(photo: BenchPhoto): Promise<readonly [string, number][]>;
   /** The renderer processes' memory now. */
   memory(): Memory;
@@ -328,76 +335,110 @@ interface PageHarness {
 type PageGlobal = { photoHarness: PageHarness };
 
 /** A Chromium page with the bundled photo client and the photos loaded into it. */
-async function withHarness(
+function withHarness(photos: readonly BenchPhoto[], body: (page: HarnessPage) => Promise<void>): Promise<void> {
+  return withHarnesses(photos, [root], ([page]) => body(page!));
+}
+
+/**
+ * A Chromium of its own for the photo client of each project folder, with one page: each harness
+ * measures the renderer processes of its own browser.
+ */
+async function withHarnesses(
   photos: readonly BenchPhoto[],
-  body: (page: HarnessPage) => Promise<void>,
+  folders: readonly string[],
+  body: (pages: HarnessPage[]) => Promise<void>,
 ): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROME_PATH');
-  const { server, url, outDir } = await servePhotoHarness();
+  const served: Awaited<ReturnType<typeof servePhotoHarness>>[] = [];
   const { chromium } = await import('@playwright/test');
-  const browserServer = await chromium.launchServer({ executablePath });
-  const browser = await chromium.connect(browserServer.wsEndpoint());
+  const closing: (() => Promise<void>)[] = [];
   try {
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => 'photoHarness' in globalThis);
-    const tiny = Buffer.from(await makePhoto(1, 1, null)).toString('base64');
-    await page.evaluate((b) => (globalThis as unknown as PageGlobal).photoHarness.load('1×1', b), tiny);
-    for (const photo of photos) {
-      const base64 = readFileSync(photo.file).toString('base64');
-      await page.evaluate(([n, b]) => (globalThis as unknown as PageGlobal).photoHarness.load(n, b), [
-        photo.name,
-        base64,
-      ] as const);
-    }
-    const pid = browserServer.process().pid!;
-    // the post form starts its workers when it opens
-    await page.evaluate(() => (globalThis as unknown as PageGlobal).photoHarness.prewarm());
-    await new Promise((r) => setTimeout(r, 500));
-    const idle = rendererMemory(rendererPids(pid));
-    console.log(
-      `chromium renderers with the photos loaded and the workers started, idle: ` +
-        `RSS ${idle.rssMb.toFixed(0)} MB, PSS ${idle.pssMb.toFixed(0)} MB`,
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await body({
-      async run(photo, inSteps = false) {
-        const [result, peak] = await peakDuring(rendererPids(pid), () =>
-          page.evaluate(([n, s]) => (globalThis as unknown as PageGlobal).photoHarness.run(n, s), [
-            photo.name,
-            inSteps,
-          ] as const),
-        );
-        return { ms: result.ms, peakMb: peak.rssMb, pssMb: peak.pssMb, sha256: result.sha256 };
-      },
-      steps: (photo) =>
-        page.evaluate(([n, t]) => (globalThis as unknown as PageGlobal).photoHarness.steps(n, t), [
+    const pages: HarnessPage[] = [];
+    for (const folder of folders) {
+      const harness = await servePhotoHarness(folder);
+      served.push(harness);
+      const browserServer = await chromium.launchServer({ executablePath });
+      const browser = await chromium.connect(browserServer.wsEndpoint());
+      closing.push(async () => {
+        await browser.close();
+        await browserServer.close();
+      });
+      const pid = browserServer.process().pid!;
+      const page = await browser.newPage();
+      await page.goto(harness.url);
+      await page.waitForFunction(() => 'photoHarness' in globalThis);
+      const tiny = Buffer.from(await makePhoto(1, 1, null)).toString('base64');
+      await page.evaluate((b) => (globalThis as unknown as PageGlobal).photoHarness.load('1×1', b), tiny);
+      for (const photo of photos) {
+        const base64 = readFileSync(photo.file).toString('base64');
+        await page.evaluate(([n, b]) => (globalThis as unknown as PageGlobal).photoHarness.load(n, b), [
           photo.name,
-          '1×1',
-        ] as const),
-      memory: () => rendererMemory(rendererPids(pid)),
-      slowed: (rate, run) => withDutyCycle(rendererPids(pid), rate, run),
-      throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
-      loopMs: () =>
-        page.evaluate(async () => {
-          // the same loop as source text, so that the page and the worker run identical code
-          const loop = `let x = 1; for (let i = 0; i < 3e7; i++) x = (x * 1103515245 + 12345) | 0;`;
-          const timed = `(() => { const t = performance.now(); ${loop} return performance.now() - t; })()`;
-          const onPage = Number((0, eval)(timed));
-          const url = URL.createObjectURL(new Blob([`postMessage(${timed})`], { type: 'text/javascript' }));
-          const worker = new Worker(url);
-          const inWorker = await new Promise<number>((r) => (worker.onmessage = (e) => r(Number(e.data))));
-          worker.terminate();
-          URL.revokeObjectURL(url);
-          return { page: onPage, worker: inWorker };
-        }),
-    });
+          base64,
+        ] as const);
+      }
+      // the post form starts its workers when it opens
+      await page.evaluate(() => (globalThis as unknown as PageGlobal).photoHarness.prewarm());
+      await new Promise((r) => setTimeout(r, 500));
+      const idle = rendererMemory(rendererPids(pid));
+      console.log(
+        `chromium renderers with the photos loaded and the workers started, idle: ` +
+          `RSS ${idle.rssMb.toFixed(0)} MB, PSS ${idle.pssMb.toFixed(0)} MB`,
+      );
+      const cdp = await page.context().newCDPSession(page);
+      pages.push({
+        async run(photo, inSteps = false) {
+          const [result, peak] = await peakDuring(rendererPids(pid), () =>
+            page.evaluate(([n, s]) => (globalThis as unknown as PageGlobal).photoHarness.run(n, s), [
+              photo.name,
+              inSteps,
+            ] as const),
+          );
+          return { ms: result.ms, peakMb: peak.rssMb, pssMb: peak.pssMb, sha256: result.sha256 };
+        },
+        outcome: (name, base64) =>
+          page.evaluate(
+            async ([n, b]) => {
+              const harness = (globalThis as unknown as PageGlobal).photoHarness;
+              harness.load(n, b);
+              try {
+                return (await harness.run(n, false)).sha256;
+              } catch (e) {
+                return String(e);
+              }
+            },
+            [name, base64] as const,
+          ),
+        steps: (photo) =>
+          page.evaluate(([n, t]) => (globalThis as unknown as PageGlobal).photoHarness.steps(n, t), [
+            photo.name,
+            '1×1',
+          ] as const),
+        memory: () => rendererMemory(rendererPids(pid)),
+        slowed: (rate, run) => withDutyCycle(rendererPids(pid), rate, run),
+        throttle: async (rate) => void (await cdp.send('Emulation.setCPUThrottlingRate', { rate })),
+        loopMs: () =>
+          page.evaluate(async () => {
+            // the same loop as source text, so that the page and the worker run identical code
+            const loop = `let x = 1; for (let i = 0; i < 3e7; i++) x = (x * 1103515245 + 12345) | 0;`;
+            const timed = `(() => { const t = performance.now(); ${loop} return performance.now() - t; })()`;
+            const onPage = Number((0, eval)(timed));
+            const url = URL.createObjectURL(new Blob([`postMessage(${timed})`], { type: 'text/javascript' }));
+            const worker = new Worker(url);
+            const inWorker = await new Promise<number>((r) => (worker.onmessage = (e) => r(Number(e.data))));
+            worker.terminate();
+            URL.revokeObjectURL(url);
+            return { page: onPage, worker: inWorker };
+          }),
+      });
+    }
+    await body(pages);
   } finally {
-    await browser.close();
-    await browserServer.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    for (const close of closing) await close();
+    for (const { server, outDir } of served) {
+      server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    }
   }
 }
 
@@ -554,88 +595,216 @@ async function photoBench(): Promise<void> {
   }
 }
 
-/** Where the time goes: each step on its own worker in Chromium, and each operation in Node. */
-/** The lowest memory seen over `ms`, sampled every 100 ms. */
-async function settledMemory(sample: () => Memory, ms: number): Promise<Memory> {
+/** The lowest memory seen over `ms`, sampled every 20 ms. */
+async function lowestMemory(sample: () => Memory, ms: number): Promise<Memory> {
   let low = sample();
-  for (let waited = 0; waited < ms; waited += 100) {
-    await new Promise((r) => setTimeout(r, 100));
+  for (let waited = 0; waited < ms; waited += 20) {
+    await new Promise((r) => setTimeout(r, 20));
     const m = sample();
     if (m.pssMb < low.pssMb) low = m;
   }
   return low;
 }
 
+/** Today's code: the sources of the commit this branch started from (or BENCH_BEFORE) in a folder. */
+function archiveToday(): { dir: string; ref: string } {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: root }).toString().trim();
+  const ref = process.env.BENCH_BEFORE ?? git('merge-base', 'HEAD', 'main');
+  // inside the project, so that its packages resolve from there
+  const dir = join(root, `.bench-before-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  execFileSync('sh', ['-c', `git archive ${ref} src | tar -x -C "${dir}"`], { cwd: root });
+  return { dir, ref: git('rev-parse', '--short', ref) };
+}
+
+type Outcome = readonly string[] | string;
+
+/** The seven outputs' hashes of one angle, or the failure's text. */
+async function outcomeOf(make: () => Promise<readonly Uint8Array[]>): Promise<Outcome> {
+  const { createHash } = await import('node:crypto');
+  try {
+    return (await make()).map((b) => createHash('sha256').update(b).digest('hex'));
+  } catch (e) {
+    return String(e);
+  }
+}
+
+const sevenOf = (enhanced: Uint8Array, uploads: readonly UploadLike[]) => [
+  enhanced,
+  ...uploads.flatMap((u) => [u.jpeg1600, u.jpeg800, u.jpeg400]),
+];
+
+interface UploadLike {
+  readonly jpeg1600: Uint8Array;
+  readonly jpeg800: Uint8Array;
+  readonly jpeg400: Uint8Array;
+}
+
+/** Today's three steps in Node, from the archived sources. */
+async function todayInNode(dir: string): Promise<(picked: Uint8Array) => Promise<Outcome>> {
+  const today = (await import(join(dir, 'src/photo_enhance.ts'))) as typeof import('../src/photo_enhance.ts');
+  return (picked) =>
+    outcomeOf(async () => {
+      const enhanced = await today.enhancePhoto(picked);
+      return sevenOf(enhanced, [await today.resizeListingImage(picked), await today.resizeListingImage(enhanced)]);
+    });
+}
+
+/** Every photo fixture of the tests, of each format, orientation and failure, by name. */
+async function photoFixtures(): Promise<[string, Uint8Array][]> {
+  const f = await import('../src/photo/test_fixtures.ts');
+  const real = join(root, 'src/photo/fixtures');
+  const out: [string, Uint8Array][] = readdirSync(real)
+    .filter((n) => n.endsWith('.jpg'))
+    .map((n) => [n, new Uint8Array(readFileSync(join(real, n)))]);
+  const image = f.noise(1700, 1300);
+  for (let o = 1; o <= 8; o++) out.push([`JPEG orientation ${o}`, await f.jpegOf(image, { exif: f.exifData({ orientation: o }) }, 90)]);
+  for (const [w, h] of [[1601, 1000], [2000, 2000], [1200, 900], [300, 200], [4032, 1816]] as const)
+    out.push([`JPEG ${w}×${h}`, await f.jpegOf(f.noise(w, h, w), { icc: f.iccProfile(70_000) }, 88)]);
+  out.push(['JPEG CMYK', f.cmykJpeg()]);
+  out.push(['PNG', f.pngOf(image, { exif: f.exifData({ orientation: 6 }) })]);
+  out.push(['PNG with alpha', f.pngOf(f.noise(900, 700), { alpha: true })], ['PNG 16-bit', f.pngOf(f.noise(900, 700), { sixteenBit: true })]);
+  // a few colours, as the palette formats allow
+  const few = f.solid(300, 200, [220, 40, 40]);
+  few.data.fill(90, 0, few.data.length / 2);
+  out.push(['GIF', f.gifOf(few)]);
+  out.push(['BMP', f.bmpOf(f.noise(640, 480))]);
+  out.push(['BMP 4-bit', f.handBmp('4-bit', few)], ['BMP RLE8', f.handBmp('rle8', few)]);
+  out.push(['TIFF orientation 6', f.tiffOf(f.noise(1800, 1000), 6)]);
+  out.push(['WebP', await f.webpOf(f.noise(1700, 900), { exif: f.exifData({ orientation: 3 }) })]);
+  out.push([
+    'WebP animated',
+    await f.animatedWebpOf({ width: 400, height: 300 }, [{ image: f.noise(200, 100), x: 10, y: 20 }]),
+  ]);
+  out.push(['HEIC', f.heicHeader]);
+  out.push(['text', new TextEncoder().encode('ไม่ใช่รูปภาพ')]);
+  out.push(['JPEG cut short', (await f.jpegOf(f.noise(64, 64))).subarray(0, 400)]);
+  return out;
+}
+
 /**
- * One 12 MP angle after another, as an owner fills the form: the renderer processes' PSS sampled
- * every 20 ms, each angle's peak above idle (the page with its photo loaded and the spare workers
- * started), and the time beside sharp doing the same steps.
+ * Six 12 MP angles in a row, as an owner fills the form, by today's photo client and by this one,
+ * each in its own page of one Chromium, taking turns: each angle's peak PSS of its page's renderer
+ * above the lowest in the 1.5 s before it, sampled every 20 ms; then the time of both beside sharp
+ * doing the same steps, in interleaved rounds. Every output of both is hash-checked against
+ * today's routines in Node, and this client's, run through its worker's handler, on every fixture.
  */
 async function photoMemoryBench(): Promise<void> {
   const work = join(tmpdir(), `photo-memory-photos-${process.pid}`);
   const angles = 6;
+  const today = archiveToday();
+  const names = ['today', 'new'] as const;
   try {
-    const photo = (await benchPhotos(work)).at(-1)!;
-    const want = await nodeOutputHashes(photo.file);
-    let differing = 0;
-    await withHarness([photo], async (page) => {
-      const check = (s: ChromiumSample) => {
-        if (s.sha256.some((h, i) => h !== want[i])) differing++;
-      };
-      check(await page.run(photo)); // warm-up: compiles the codecs
-      // Ended workers give their memory back a while later: idle is the lowest of 6 s of samples.
-      const idle = await settledMemory(() => page.memory(), 6000);
+    const photos = await benchPhotos(work);
+    const photo = photos.at(-1)!;
+    const todayOf = await todayInNode(today.dir);
+
+    const fixtures: [string, Uint8Array][] = [
+      ...photos.map((p): [string, Uint8Array] => [p.name, new Uint8Array(readFileSync(p.file))]),
+      ...(await photoFixtures()),
+    ];
+    const expected = new Map<string, Outcome>();
+    for (const [name, bytes] of fixtures) expected.set(name, await todayOf(bytes));
+    const differ: string[] = [];
+    const notAsNode: string[] = [];
+    const want = await todayOf(new Uint8Array(readFileSync(photo.file)));
+    let chromiumRuns = 0;
+    let chromiumDiffer = 0;
+    const check = (s: ChromiumSample) => {
+      chromiumRuns++;
+      if (JSON.stringify(s.sha256) !== JSON.stringify(want)) chromiumDiffer++;
+    };
+
+    await withHarnesses([photo], [today.dir, root], async (pages) => {
+      for (const page of pages) check(await page.run(photo)); // warm-up: compiles the codecs
+      // every fixture and both bench photos through both clients, against today's routines
+      for (const [name, bytes] of fixtures) {
+        const base64 = Buffer.from(bytes).toString('base64');
+        const [inToday, inNew] = [await pages[0]!.outcome(name, base64), await pages[1]!.outcome(name, base64)];
+        const same = (a: Outcome, b: Outcome | undefined) => JSON.stringify(a) === JSON.stringify(b);
+        if (!same(inNew, inToday)) differ.push(`${name} (new: ${String(inNew)}; today: ${String(inToday)})`);
+        if (!same(inNew, expected.get(name))) notAsNode.push(`${name} (${String(inNew)})`);
+      }
+      const peaks: number[][] = [[], []];
       const rows: string[][] = [];
-      const peaks: number[] = [];
       for (let i = 1; i <= angles; i++) {
-        const sample = await page.run(photo);
-        check(sample);
-        await new Promise((r) => setTimeout(r, 300));
-        const after = page.memory();
-        peaks.push(sample.pssMb - idle.pssMb);
-        rows.push([
-          String(i),
-          sample.ms.toFixed(0),
-          `${sample.pssMb.toFixed(0)} (+${(sample.pssMb - idle.pssMb).toFixed(0)})`,
-          `${after.pssMb.toFixed(0)} (+${(after.pssMb - idle.pssMb).toFixed(0)})`,
-        ]);
+        // alternate which goes first
+        for (const d of i % 2 ? [0, 1] : [1, 0]) {
+          const page = pages[d]!;
+          const base = await lowestMemory(() => page.memory(), 1500);
+          const sample = await page.run(photo);
+          check(sample);
+          peaks[d]!.push(sample.pssMb - base.pssMb);
+          if (process.env.BENCH_TRACE === '1') {
+            console.log(`${names[d]} angle ${i}: ${lastTrace.map((m) => (m - base.pssMb).toFixed(0)).join(' ')}`);
+          }
+          rows.push([
+            String(i),
+            names[d]!,
+            sample.ms.toFixed(0),
+            base.pssMb.toFixed(0),
+            `${sample.pssMb.toFixed(0)} (+${(sample.pssMb - base.pssMb).toFixed(0)})`,
+          ]);
+        }
       }
       console.log(
-        `\n${angles} angles in a row (${photo.name}), renderer PSS sampled every 20 ms; idle ${idle.pssMb.toFixed(0)} MB\n`,
+        `\n${angles} angles in a row (${photo.name}), each page's renderer PSS sampled every 20 ms; ` +
+          `today is ${today.ref}\n`,
       );
-      console.log(table(['angle', 'ms', 'peak PSS MB (above idle)', 'PSS 300 ms after (above idle)'], rows));
-      console.log(
-        `highest peak above idle ${Math.max(...peaks).toFixed(0)} MB; last angle's minus first's ` +
-          `${((peaks.at(-1) ?? 0) - (peaks[0] ?? 0)).toFixed(0)} MB`,
-      );
-      const ratios: number[] = [];
-      const chromiumMs: number[] = [];
+      console.log(table(['angle', 'client', 'ms', 'baseline MB', 'peak PSS MB (above baseline)'], rows));
+      for (const d of [0, 1]) {
+        const p = peaks[d]!;
+        console.log(
+          `${names[d]!.padEnd(5)}: peaks above baseline ${p.map((v) => `+${v.toFixed(0)}`).join(' ')} MB; ` +
+            `highest +${Math.max(...p).toFixed(0)}, last minus first ${(p.at(-1)! - p[0]!).toFixed(0)} MB`,
+        );
+      }
+
+      const ms: number[][] = [[], []];
+      const ratios: number[][] = [[], []];
       const sharpMs: number[] = [];
       for (let round = 0; round < rounds; round++) {
-        const c = await page.run(photo);
-        check(c);
         const sh = await nodeSample('sharp', photo.file);
-        chromiumMs.push(c.ms);
         sharpMs.push(sh.ms);
-        ratios.push(c.ms / sh.ms);
+        for (const d of round % 2 ? [1, 0] : [0, 1]) {
+          const c = await pages[d]!.run(photo);
+          check(c);
+          ms[d]!.push(c.ms);
+          ratios[d]!.push(c.ms / sh.ms);
+        }
       }
-      console.log(
-        `\ntime, median of ${rounds} interleaved rounds: chromium ${median(chromiumMs).toFixed(0)} ms, ` +
-          `sharp ${median(sharpMs).toFixed(0)} ms, ${median(ratios).toFixed(2)}× sharp ` +
-          `(rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
-      );
+      console.log(`\ntime, median of ${rounds} interleaved rounds: sharp ${median(sharpMs).toFixed(0)} ms`);
+      for (const d of [0, 1]) {
+        console.log(
+          `${names[d]!.padEnd(5)}: ${median(ms[d]!).toFixed(0)} ms, ${median(ratios[d]!).toFixed(2)}× sharp ` +
+            `(rounds ${ratios[d]!.map((r) => r.toFixed(2)).join(' ')})`,
+        );
+      }
     });
     console.log(
-      differing === 0
-        ? "every output byte for byte the same as today's routines in Node"
-        : `${differing} runs gave outputs that differ from today's routines in Node`,
+      chromiumDiffer === 0
+        ? `\noutputs: all ${chromiumRuns} Chromium runs of both clients gave the seven files byte for byte as today's routines in Node`
+        : `\noutputs DIFFER from today's routines in Node in ${chromiumDiffer} of ${chromiumRuns} Chromium runs`,
     );
-    console.log('aim: at most 64 MB above idle, flat over the angles; at most 1.0× sharp');
+    console.log(
+      differ.length === 0
+        ? `outputs: on all ${fixtures.length} fixtures and bench photos this client in Chromium gave today's client's seven files, or its failure text`
+        : `outputs DIFFER from today's client on ${differ.length} of ${fixtures.length} fixtures: ${differ.join(', ')}`,
+    );
+    console.log(
+      notAsNode.length === 0
+        ? `and the same as today's routines in Node on all of them`
+        : `not as today's routines in Node (as today's client) on: ${notAsNode.join(', ')}`,
+    );
+    if (chromiumDiffer > 0 || differ.length > 0) process.exitCode = 1;
+    console.log('aim: at most 64 MB above the baseline, flat over the angles; at most 1.0× sharp');
   } finally {
     rmSync(work, { recursive: true, force: true });
+    rmSync(today.dir, { recursive: true, force: true });
   }
 }
 
+/** Where the time goes: each step on its own worker in Chromium, and each operation in Node. */
 async function photoStepsBench(): Promise<void> {
   const work = join(tmpdir(), `photo-bench-photos-${process.pid}`);
   try {

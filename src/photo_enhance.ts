@@ -1,8 +1,8 @@
 // The two pure photo routines of the posting flow. They run on worker threads (photo/photo_client.ts).
 import { decodeAs, sniffFormat } from './photo/decode.ts';
 import { insertMetadata, readOrientation, withoutOrientation, type PhotoMetadata } from './photo/exif.ts';
-import type { RgbImage } from './photo/image.ts';
-import { encodeJpeg } from './photo/jpeg.ts';
+import { freePixels, rgbImage, type RgbImage } from './photo/image.ts';
+import { encodeJpegOf } from './photo/jpeg.ts';
 import { fitUpright, fitUprightEach, roundHalfAway } from './photo/resample.ts';
 
 export const unreadablePhotoMessage = 'อ่านรูปไม่ได้';
@@ -47,13 +47,15 @@ interface Photo {
   readonly stored: RgbImage;
   readonly orientation: number;
   readonly meta: PhotoMetadata;
+  /** Frees `stored` where it lies in the codec's memory. */
+  readonly release: () => void;
 }
 
 /** Decode by content; the Orientation tag leaves the EXIF data and is applied when fitting. */
-async function decodePhoto(bytes: Uint8Array): Promise<Photo> {
+async function decodePhoto(bytes: Uint8Array, taken?: () => void): Promise<Photo> {
   const format = sniffFormat(bytes);
   if (!format) throw new UnreadablePhotoError();
-  const { image, meta, tiffOrientation } = await decodeAs(format, bytes);
+  const { image, meta, tiffOrientation, release } = await decodeAs(format, bytes, taken);
   const exifOrientation = meta.exif ? readOrientation(meta.exif) : null;
   return {
     stored: image,
@@ -62,80 +64,107 @@ async function decodePhoto(bytes: Uint8Array): Promise<Photo> {
       exif: meta.exif && exifOrientation !== null ? withoutOrientation(meta.exif) : meta.exif,
       icc: meta.icc,
     },
+    release,
   };
 }
 
-async function encodePhoto(image: RgbImage, meta: PhotoMetadata, quality: number): Promise<Uint8Array> {
-  return insertMetadata(await encodeJpeg(image, quality), meta);
+/** The fits of a photo at long edges 1600, 800 and 400, with the metadata their JPEGs carry. */
+export interface Renditions {
+  readonly fits: readonly [RgbImage, RgbImage, RgbImage];
+  readonly meta: PhotoMetadata;
+}
+
+const EDGES = [1600, 800, 400];
+/** The renditions' JPEG qualities, by edge. */
+export const QUALITIES = [82, 80, 78];
+
+/**
+ * Decodes and fits the photo to the three long edges, each from the oriented photo. Each fit is an
+ * array of its own: the decoded pixels are freed before this returns. `taken` as for `decodeAs`.
+ */
+export async function fitRenditions(bytes: Uint8Array, taken?: () => void): Promise<Renditions> {
+  const { stored, orientation, meta, release } = await decodePhoto(bytes, taken);
+  try {
+    // a photo within an edge gives back its own pixels, which may lie in the codec's memory
+    const fits = fitUprightEach(stored, orientation, EDGES).map((f) =>
+      f.data === stored.data ? { ...f, data: f.data.slice() } : f,
+    );
+    return { fits: fits as [RgbImage, RgbImage, RgbImage], meta };
+  } finally {
+    release();
+  }
+}
+
+/** JPEGs of the fits at the given qualities; each fit's memory is freed once it is in the encoder. */
+export async function encodeFits(
+  fits: readonly RgbImage[],
+  qualities: readonly number[],
+  meta: PhotoMetadata,
+): Promise<Uint8Array[]> {
+  const jpegs: Uint8Array[] = [];
+  for (const [i, fit] of fits.entries()) {
+    const jpeg = await encodeJpegOf(fit.width, fit.height, qualities[i]!, (input) => {
+      input.set(fit.data);
+      freePixels(fit.data);
+    });
+    jpegs.push(insertMetadata(jpeg, meta));
+  }
+  return jpegs;
+}
+
+/**
+ * The renditions' JPEGs, smallest first: the codec's memory grows to the largest encoder's only
+ * at the end, so a worker beside this one can finish its own large encoding first.
+ */
+export async function encodeRenditions({ fits, meta }: Renditions): Promise<UploadImage> {
+  const [r1600, r800, r400] = fits;
+  const [jpeg400, jpeg800, jpeg1600] = (await encodeFits([r400, r800, r1600], QUALITIES.toReversed(), meta)) as [
+    Uint8Array,
+    Uint8Array,
+    Uint8Array,
+  ];
+  return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
 }
 
 /** Three renditions at long edges 1600, 800 and 400, each fitted from the oriented photo. */
 export async function resizeListingImage(bytes: Uint8Array): Promise<UploadImage> {
-  const { stored, orientation, meta } = await decodePhoto(bytes);
-  const [r1600, r800, r400] = fitUprightEach(stored, orientation, [1600, 800, 400]) as [
-    RgbImage,
-    RgbImage,
-    RgbImage,
-  ];
-  const jpeg1600 = await encodePhoto(r1600, meta, 82);
-  const jpeg800 = await encodePhoto(r800, meta, 80);
-  const jpeg400 = await encodePhoto(r400, meta, 78);
-  return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
+  return encodeRenditions(await fitRenditions(bytes));
+}
+
+/** The enhanced JPEG of a photo fitted within 1600: its pixels go straight into the encoder. */
+async function encodeEnhanced(image: RgbImage, meta: PhotoMetadata): Promise<Uint8Array> {
+  const jpeg = await encodeJpegOf(image.width, image.height, 86, (input) => enhancePixelsInto(image, input));
+  return insertMetadata(jpeg, meta);
 }
 
 /** Upright, at most 1600 pixels, balanced towards grey, stretched, highlights compressed; JPEG 86. */
 export async function enhancePhoto(bytes: Uint8Array): Promise<Uint8Array> {
-  const { stored, orientation, meta } = await decodePhoto(bytes);
-  // A photo within 1600 pixels keeps its size: the fit gives it back as it is, upright.
-  return encodePhoto(enhancePixels(fitUpright(stored, orientation, 1600)), meta, 86);
-}
-
-/**
- * `enhancePhoto` and then `resizeListingImage` of the same bytes from one decode: both fit the
- * oriented photo to 1600 the same way, so every output is byte for byte theirs. The enhanced
- * photo is handed to `onEnhanced` before the renditions are encoded; a failure thrown before
- * that call is the enhancement's, one thrown after it the renditions'.
- */
-export async function enhanceAndResize(
-  bytes: Uint8Array,
-  onEnhanced: (jpeg: Uint8Array) => void,
-): Promise<UploadImage> {
-  const [r1600, r800, r400, meta] = await decodeAndFit(bytes);
-  const enhanced = enhancePixels(r1600);
-  const jpeg = await encodePhoto(enhanced, meta, 86);
-  releasePixels(enhanced, []);
-  onEnhanced(jpeg);
-  const jpeg1600 = await encodePhoto(r1600, meta, 82);
-  const jpeg800 = await encodePhoto(r800, meta, 80);
-  const jpeg400 = await encodePhoto(r400, meta, 78);
-  return new UploadImage({ jpeg400, jpeg800, jpeg1600, width: r1600.width, height: r1600.height });
-}
-
-/** The three fits of a photo; the full-size pixels are not kept past this call. */
-async function decodeAndFit(bytes: Uint8Array): Promise<[RgbImage, RgbImage, RgbImage, PhotoMetadata]> {
-  const { stored, orientation, meta } = await decodePhoto(bytes);
-  const [r1600, r800, r400] = fitUprightEach(stored, orientation, [1600, 800, 400]) as [
-    RgbImage,
-    RgbImage,
-    RgbImage,
-  ];
-  releasePixels(stored, [r1600, r800, r400]);
-  return [r1600, r800, r400, meta];
-}
-
-/**
- * Gives the memory of pixels no longer needed back now, not at some later collection, by
- * detaching their buffer; only where that buffer holds nothing else, and none of `kept` uses it.
- */
-function releasePixels(image: RgbImage, kept: readonly RgbImage[]): void {
-  const { buffer, byteOffset, byteLength } = image.data;
-  if (byteOffset !== 0 || byteLength !== buffer.byteLength) return;
-  if (kept.some((k) => k.data.buffer === buffer)) return;
+  const { stored, orientation, meta, release } = await decodePhoto(bytes);
+  let fit: RgbImage;
   try {
-    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
-  } catch {
-    // not detachable (such as a codec's own memory): it goes at the next collection instead
+    // A photo within 1600 pixels keeps its size: the fit gives it back as it is, upright.
+    fit = fitUpright(stored, orientation, 1600);
+    if (fit.data === stored.data) fit = { ...fit, data: fit.data.slice() };
+  } finally {
+    release();
   }
+  return encodeEnhanced(fit, meta);
+}
+
+/** What one angle's first worker makes: the enhanced photo and the picked photo's fits. */
+export interface AngleFits {
+  readonly enhanced: Uint8Array;
+  readonly picked: Renditions;
+}
+
+/**
+ * `enhancePhoto` of the picked bytes and the decoding and fitting of `resizeListingImage` of them,
+ * from one decode: both fit the oriented photo to 1600 the same way, so every output is byte for
+ * byte theirs. Only the encoding of the picked photo's fits is left.
+ */
+export async function decodeAngle(bytes: Uint8Array, taken?: () => void): Promise<AngleFits> {
+  const picked = await fitRenditions(bytes, taken);
+  return { enhanced: await encodeEnhanced(picked.fits[0], picked.meta), picked };
 }
 
 export interface EnhanceLevels {
@@ -208,16 +237,21 @@ function channelTable(gain: number, lo: number, range: number): Uint8Array {
 
 /** The colour balance, stretch and highlight compression of the enhancement, on new pixels. */
 export function enhancePixels(image: RgbImage): RgbImage {
+  const out = rgbImage(image.width, image.height);
+  enhancePixelsInto(image, out.data);
+  return out;
+}
+
+/** `enhancePixels` written into `d`, which holds width × height × 3 bytes. */
+function enhancePixelsInto(image: RgbImage, d: Uint8Array): void {
   const { gains, lo, hi } = enhanceLevels(image);
   const range = hi - lo;
   const tables = gains.map((g) => channelTable(g, lo, range));
   const [tr, tg, tb] = tables as [Uint8Array, Uint8Array, Uint8Array];
   const s = image.data;
-  const d = new Uint8Array(s.length);
   for (let p = 0; p < s.length; p += 3) {
     d[p] = tr[s[p]!]!;
     d[p + 1] = tg[s[p + 1]!]!;
     d[p + 2] = tb[s[p + 2]!]!;
   }
-  return { width: image.width, height: image.height, data: d };
 }

@@ -23,10 +23,15 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
     getFrameInfo(): FrameInfo;
     getDecodedBuffer(): Uint8ClampedArray;
     delete(): void;
+    /** The binding's handle: where the C++ object lies in the codec's memory. */
+    readonly $$: { readonly ptr: number };
   }
   export interface LibJpegTurbo {
     JPEGEncoder: new () => JpegEncoder;
     JPEGDecoder: new () => JpegDecoder;
+    /** The codec's memory, as views that are replaced when it grows. */
+    readonly HEAPU8: Uint8Array;
+    readonly HEAPU32: Uint32Array;
   }
   export interface ModuleOptions {
     instantiateWasm(

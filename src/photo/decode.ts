@@ -10,7 +10,7 @@ import {
   type PhotoMetadata,
 } from './exif.ts';
 import { rgbImage, toRgb, type RgbImage } from './image.ts';
-import { decodeJpeg } from './jpeg.ts';
+import { decodeJpegHeld } from './jpeg.ts';
 import { webpCodecInstance } from './wasm.ts';
 
 export interface DecodedPhoto {
@@ -18,6 +18,8 @@ export interface DecodedPhoto {
   readonly meta: PhotoMetadata;
   /** Orientation from a TIFF file's own tags; EXIF orientation is read from `meta.exif`. */
   readonly tiffOrientation: number | null;
+  /** Frees the pixels where they lie in a codec's memory; they are not read after it. */
+  readonly release: () => void;
 }
 
 export type PhotoFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'tiff';
@@ -47,34 +49,51 @@ export function sniffFormat(b: Uint8Array): PhotoFormat | null {
   return null;
 }
 
-/** Decodes bytes of a known format; a decoder's own failure passes through. */
-export async function decodeAs(format: PhotoFormat, bytes: Uint8Array): Promise<DecodedPhoto> {
+type Decoded = Omit<DecodedPhoto, 'release'>;
+
+const noRelease = () => undefined;
+
+/**
+ * Decodes bytes of a known format; a decoder's own failure passes through. `taken` runs as soon
+ * as the bytes are no longer read (nothing decoded refers to them), so the caller can free them.
+ */
+export async function decodeAs(
+  format: PhotoFormat,
+  bytes: Uint8Array,
+  taken: () => void = noRelease,
+): Promise<DecodedPhoto> {
+  if (format === 'jpeg') return decodeJpegPhoto(bytes, taken);
+  const decoded = await decodeOther(format, bytes);
+  taken();
+  return { ...decoded, release: noRelease };
+}
+
+function decodeOther(format: Exclude<PhotoFormat, 'jpeg'>, bytes: Uint8Array): Promise<Decoded> {
   switch (format) {
-    case 'jpeg':
-      return decodeJpegPhoto(bytes);
     case 'png':
       return decodePngPhoto(bytes);
     case 'gif':
-      return still(await decodeGif(bytes));
+      return decodeGif(bytes).then(still);
     case 'webp':
       return decodeWebpPhoto(bytes);
     case 'bmp':
-      return still(await decodeBmpImage(bytes));
+      return decodeBmpImage(bytes).then(still);
     case 'tiff':
       return decodeTiff(bytes);
   }
 }
 
-function still(image: RgbImage): DecodedPhoto {
+function still(image: RgbImage): Decoded {
   return { image, meta: NO_METADATA, tiffOrientation: null };
 }
 
-async function decodeJpegPhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
-  const { exif, icc, components } = readJpegInfo(bytes);
-  return { image: await decodeJpeg(bytes, components), meta: { exif, icc }, tiffOrientation: null };
+async function decodeJpegPhoto(bytes: Uint8Array, taken: () => void): Promise<DecodedPhoto> {
+  const { exif, icc, components } = readJpegInfo(bytes); // both copied out of the bytes
+  const { release, ...image } = await decodeJpegHeld(bytes, components, taken);
+  return { image, meta: { exif, icc }, tiffOrientation: null, release };
 }
 
-async function decodePngPhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
+async function decodePngPhoto(bytes: Uint8Array): Promise<Decoded> {
   const { convertIndexedToRgb, decode: decodePng } = await import('fast-png');
   const png = decodePng(bytes);
   const { width, height, depth } = png;
@@ -133,7 +152,7 @@ async function decodeBmpImage(bytes: Uint8Array): Promise<RgbImage> {
   return toRgb(bmp.width, bmp.height, bmp.data, 4);
 }
 
-async function decodeTiff(bytes: Uint8Array): Promise<DecodedPhoto> {
+async function decodeTiff(bytes: Uint8Array): Promise<Decoded> {
   const UTIF = await import('utif2');
   const buffer = bytes.slice().buffer;
   const [ifd] = UTIF.decode(buffer);
@@ -149,7 +168,7 @@ async function decodeTiff(bytes: Uint8Array): Promise<DecodedPhoto> {
   };
 }
 
-async function decodeWebpPhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
+async function decodeWebpPhoto(bytes: Uint8Array): Promise<Decoded> {
   const riffEnd = Math.min(bytes.length, 8 + new DataView(bytes.buffer, bytes.byteOffset).getUint32(4, true));
   const chunks = riffChunks(bytes, 12, riffEnd);
   const exif = chunks.find((c) => c.type === 'EXIF');

@@ -31,3 +31,20 @@ export function toRgb(width: number, height: number, samples: ArrayLike<number>,
   }
   return out;
 }
+
+/**
+ * Gives a buffer's memory back now rather than at some later collection, by detaching it; a
+ * buffer that cannot be detached (such as a codec's own memory) goes at the next collection.
+ */
+export function freeBuffer(buffer: ArrayBufferLike): void {
+  try {
+    (buffer as { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+  } catch {
+    // not detachable
+  }
+}
+
+/** Frees pixels now where their array is the whole of its buffer (nothing else shares it). */
+export function freePixels(data: Uint8Array): void {
+  if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) freeBuffer(data.buffer);
+}

@@ -1,5 +1,9 @@
-import { encodeJpeg, decodeJpeg } from './jpeg.ts';
-import { jpegSegments, noise, solid, type JpegSegment } from './test_fixtures.ts';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { decodedView, decodeJpeg, decodeJpegHeld, encodeJpeg, PINNED_JPEG_CODEC } from './jpeg.ts';
+import { jpegSegments, noise, sameBytes, solid, type JpegSegment } from './test_fixtures.ts';
+import { compiledModules, jpegCodecInstance, provideWasmModules } from './wasm.ts';
 
 // ITU T.81 Annex K example tables, natural (row-major) order.
 const LUMA = [
@@ -142,5 +146,61 @@ describe('decodeJpeg', () => {
     const jpeg = await encodeJpeg(noise(64, 64), 90);
     await expect(decodeJpeg(jpeg.subarray(0, 300), 3)).rejects.toBeInstanceOf(Error);
     await expect(decodeJpeg(jpeg, 3)).resolves.toMatchObject({ width: 64, height: 64 });
+  });
+});
+
+describe('the decoded pixels read in place', () => {
+  const require = createRequire(import.meta.url);
+
+  // An upgrade of the codec changes its build: these fail until the layout is checked again.
+  it('reads the build it was written for', async () => {
+    const wasmFile = require.resolve('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm');
+    const packageFile = join(dirname(wasmFile), '..', 'package.json'); // not among its exports
+    const pkg = JSON.parse(await readFile(packageFile, 'utf8')) as { version: string };
+    const wasm = await readFile(wasmFile);
+    expect({ version: pkg.version, wasmBytes: wasm.byteLength }).toEqual(PINNED_JPEG_CODEC);
+  });
+
+  it.each([
+    [37, 23],
+    [640, 480],
+    [1, 1],
+  ])('lie inside the codec’s memory and equal its copy, %i×%i', async (width, height) => {
+    const jpeg = await encodeJpeg(noise(width, height, width), 90);
+    const codec = await jpegCodecInstance();
+    const decoder = new codec.JPEGDecoder();
+    try {
+      decoder.getEncodedBuffer(jpeg.length).set(jpeg);
+      decoder.decode();
+      const frame = decoder.getFrameInfo();
+      const view = decodedView(codec, decoder, frame);
+      expect(view).not.toBeNull();
+      expect(view!.buffer).toBe(codec.HEAPU8.buffer);
+      expect(view!.byteOffset + view!.byteLength).toBeLessThanOrEqual(codec.HEAPU8.byteLength);
+      expect(sameBytes(view, new Uint8Array(decoder.getDecodedBuffer()))).toBe(true);
+      // a frame that is not the decoder's own is refused
+      expect(decodedView(codec, decoder, { ...frame, width: frame.width + 1 })).toBeNull();
+      // the photo routines decode this way, without a copy
+      const held = await decodeJpegHeld(jpeg, 3);
+      expect(held.data.buffer).toBe(codec.HEAPU8.buffer);
+      expect(sameBytes(held.data, view)).toBe(true);
+      held.release();
+    } finally {
+      decoder.delete();
+    }
+  });
+
+  it('are copied out of another build of the codec', async () => {
+    const jpeg = await encodeJpeg(noise(64, 48), 90);
+    const pinned = await decodeJpeg(jpeg, 3);
+    const modules = await compiledModules();
+    provideWasmModules({ ...modules, jpegBytes: modules.jpegBytes + 1 });
+    try {
+      const held = await decodeJpegHeld(jpeg, 3);
+      expect(held.data.buffer).not.toBe((await jpegCodecInstance()).HEAPU8.buffer);
+      expect(sameBytes(held.data, pinned.data)).toBe(true);
+    } finally {
+      provideWasmModules(modules);
+    }
   });
 });

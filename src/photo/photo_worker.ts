@@ -1,27 +1,54 @@
-// One photo routine per worker: the client posts the bytes and the compiled codecs, gets its reply.
-// A worker may be started before it is needed and given the codecs early, so they are ready.
+// One photo routine per worker: the client posts the bytes (or pixels) and the compiled codecs,
+// gets its reply. A worker may be started before it is needed and given the codecs early.
 import {
-  enhanceAndResize,
+  decodeAngle,
+  encodeFits,
   enhancePhoto,
   resizeListingImage,
   UnreadablePhotoError,
+  type Renditions,
 } from '../photo_enhance.ts';
 import { measurePixels } from './coach.ts';
+import type { RgbImage } from './image.ts';
+import { freeBuffer } from './image.ts';
 import { decodeJpeg } from './jpeg.ts';
 import { jpegCodecInstance, provideWasmModules, type WasmModules } from './wasm.ts';
 
 /**
- * `enhanceAndResize` answers twice: first the enhanced photo (`jpeg`), then the picked photo's
- * renditions. When the enhancement fails, its failure is the only answer.
+ * `decodeAngle` decodes a picked photo once and answers with the enhanced photo and the picked
+ * photo's fits; `encodeFits` encodes fits; with `resizeListingImage` of the enhanced photo they
+ * make one angle.
  */
-export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage' | 'enhanceAndResize' | 'measurePhoto';
+export type PhotoRoutine = 'enhancePhoto' | 'resizeListingImage' | 'measurePhoto' | 'decodeAngle' | 'encodeFits';
 
-export interface PhotoRequest {
-  readonly routine: PhotoRoutine;
-  readonly bytes: ArrayBuffer;
+/** Pixels that cross between threads; their buffers are transferred, never copied. */
+export interface FitFields {
+  readonly width: number;
+  readonly height: number;
+  readonly data: ArrayBuffer;
+}
+
+export interface RenditionsFields {
+  readonly fits: readonly [FitFields, FitFields, FitFields];
+  readonly exif: Uint8Array | null;
+  readonly icc: Uint8Array | null;
+}
+
+/** Fits to encode, each at its quality, with the metadata their JPEGs carry. */
+export interface FitsToEncode {
+  readonly fits: readonly FitFields[];
+  readonly qualities: readonly number[];
+  readonly exif: Uint8Array | null;
+  readonly icc: Uint8Array | null;
+}
+
+export type PhotoRequest = (
+  | { readonly routine: Exclude<PhotoRoutine, 'encodeFits'>; readonly bytes: ArrayBuffer }
+  | { readonly routine: 'encodeFits'; readonly encode: FitsToEncode }
+) & {
   /** Compiled codecs; without them (Node) the routines compile their own. */
   readonly modules?: WasmModules;
-}
+};
 
 /** Sent to a worker started ahead of its call: instantiate the codecs now. */
 export interface PrepareRequest {
@@ -36,12 +63,17 @@ export interface UploadImageFields {
   readonly height: number;
 }
 
+export type PhotoFailure =
+  | { readonly kind: 'unreadable' }
+  | { readonly kind: 'failed'; readonly name: string; readonly message: string };
+
 export type PhotoReply =
   | { readonly kind: 'jpeg'; readonly jpeg: ArrayBuffer }
   | { readonly kind: 'upload'; readonly upload: UploadImageFields }
   | { readonly kind: 'measure'; readonly brightness: number; readonly sharpness: number }
-  | { readonly kind: 'unreadable' }
-  | { readonly kind: 'failed'; readonly name: string; readonly message: string };
+  | { readonly kind: 'jpegs'; readonly jpegs: readonly ArrayBuffer[] }
+  | { readonly kind: 'angle'; readonly enhanced: ArrayBuffer; readonly picked: RenditionsFields }
+  | PhotoFailure;
 
 /** A buffer of exactly the array's bytes, to hand over without sharing anything else. */
 function own(bytes: Uint8Array): ArrayBuffer {
@@ -58,6 +90,16 @@ function own(bytes: Uint8Array): ArrayBuffer {
   return copy.buffer;
 }
 
+/** Renditions as posted, with the buffers to transfer. */
+export function renditionsFields({ fits, meta }: Renditions, transfer: ArrayBuffer[]): RenditionsFields {
+  const [a, b, c] = fits.map((fit: RgbImage) => {
+    const data = own(fit.data);
+    transfer.push(data);
+    return { width: fit.width, height: fit.height, data };
+  }) as [FitFields, FitFields, FitFields];
+  return { fits: [a, b, c], exif: meta.exif, icc: meta.icc };
+}
+
 let prepared = false;
 
 /** Takes the compiled codecs once; a worker given them early keeps the codec it has started. */
@@ -72,44 +114,58 @@ export interface Answer {
   readonly transfer: ArrayBuffer[];
 }
 
-function jpegAnswer(bytes: Uint8Array): Answer {
-  const jpeg = own(bytes);
-  return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
+function failureOf(e: unknown): PhotoFailure {
+  if (e instanceof UnreadablePhotoError) return { kind: 'unreadable' };
+  const error = e instanceof Error ? e : new Error(String(e));
+  return { kind: 'failed', name: error.name, message: error.message };
 }
 
-/**
- * Runs the requested routine; the reply's buffers can be transferred. A routine that answers
- * twice gives its first answer to `early`.
- */
-export async function answer(
-  request: PhotoRequest,
-  early: (first: Answer) => void = () => undefined,
-): Promise<Answer> {
+function uploadAnswer(result: Awaited<ReturnType<typeof resizeListingImage>>): Answer {
+  const upload = {
+    jpeg400: own(result.jpeg400),
+    jpeg800: own(result.jpeg800),
+    jpeg1600: own(result.jpeg1600),
+    width: result.width,
+    height: result.height,
+  };
+  return { reply: { kind: 'upload', upload }, transfer: [upload.jpeg400, upload.jpeg800, upload.jpeg1600] };
+}
+
+/** Runs the requested routine; the reply's buffers can be transferred. */
+export async function answer(request: PhotoRequest): Promise<Answer> {
   if (request.modules) prepare(request.modules);
-  const bytes = new Uint8Array(request.bytes);
   try {
-    if (request.routine === 'enhancePhoto') return jpegAnswer(await enhancePhoto(bytes));
-    if (request.routine === 'measurePhoto') {
-      // Our own renditions: baseline JPEG with three components.
-      const { brightness, sharpness } = measurePixels(await decodeJpeg(bytes, 3), 0);
-      return { reply: { kind: 'measure', brightness, sharpness }, transfer: [] };
+    if (request.routine === 'encodeFits') {
+      const { fits, qualities, exif, icc } = request.encode;
+      const images = fits.map((f) => ({ width: f.width, height: f.height, data: new Uint8Array(f.data) }));
+      const jpegs = (await encodeFits(images, qualities, { exif, icc })).map(own);
+      return { reply: { kind: 'jpegs', jpegs }, transfer: jpegs };
     }
-    const result =
-      request.routine === 'enhanceAndResize'
-        ? await enhanceAndResize(bytes, (jpeg) => early(jpegAnswer(jpeg)))
-        : await resizeListingImage(bytes);
-    const upload = {
-      jpeg400: own(result.jpeg400),
-      jpeg800: own(result.jpeg800),
-      jpeg1600: own(result.jpeg1600),
-      width: result.width,
-      height: result.height,
-    };
-    return { reply: { kind: 'upload', upload }, transfer: [upload.jpeg400, upload.jpeg800, upload.jpeg1600] };
+    const bytes = new Uint8Array(request.bytes);
+    switch (request.routine) {
+      case 'enhancePhoto': {
+        const jpeg = own(await enhancePhoto(bytes));
+        return { reply: { kind: 'jpeg', jpeg }, transfer: [jpeg] };
+      }
+      case 'measurePhoto': {
+        // Our own renditions: baseline JPEG with three components.
+        const { brightness, sharpness } = measurePixels(await decodeJpeg(bytes, 3), 0);
+        return { reply: { kind: 'measure', brightness, sharpness }, transfer: [] };
+      }
+      case 'resizeListingImage':
+        return uploadAnswer(await resizeListingImage(bytes));
+      case 'decodeAngle': {
+        // the request's bytes are freed as soon as the codec has its own copy
+        const angle = await decodeAngle(bytes, () => freeBuffer(request.bytes));
+        const transfer: ArrayBuffer[] = [];
+        const enhanced = own(angle.enhanced);
+        transfer.push(enhanced);
+        const picked = renditionsFields(angle.picked, transfer);
+        return { reply: { kind: 'angle', enhanced, picked }, transfer };
+      }
+    }
   } catch (e) {
-    if (e instanceof UnreadablePhotoError) return { reply: { kind: 'unreadable' }, transfer: [] };
-    const error = e instanceof Error ? e : new Error(String(e));
-    return { reply: { kind: 'failed', name: error.name, message: error.message }, transfer: [] };
+    return { reply: failureOf(e), transfer: [] };
   }
 }
 
@@ -124,7 +180,6 @@ if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScop
       void jpegCodecInstance().catch(() => undefined);
       return;
     }
-    const post = ({ reply, transfer }: Answer) => self.postMessage(reply, { transfer });
-    void answer(message, post).then(post);
+    void answer(message).then(({ reply, transfer }) => self.postMessage(reply, { transfer }));
   };
 }

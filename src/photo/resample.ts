@@ -57,7 +57,9 @@ function mirrored(s: Spans, source: number): Spans {
  */
 export function boxResample(src: RgbImage, width: number, height: number): RgbImage {
   if (width === src.width && height === src.height) return src;
-  return averages(boxSums(src, spans(src.width, width), spans(src.height, height)));
+  const level = fitLevel(spans(src.width, width), spans(src.height, height), 1, null);
+  runChain(src, level);
+  return level.image;
 }
 
 /** Box spans in the stored image's layout for a fit of its upright form, or null for no resize. */
@@ -83,7 +85,7 @@ function storedSpans(stored: RgbImage, o: number, edge: number): { cols: Spans; 
 /**
  * The stored image fitted to a long edge and turned upright. Equal to fitting the upright
  * image, but the boxes are mapped back onto the stored pixels, so the full-size image is never
- * turned: only the small result is.
+ * turned: each averaged pixel is written where it lies upright.
  */
 export function fitUpright(stored: RgbImage, orientation: number, edge: number): RgbImage {
   return fitUprightEach(stored, orientation, [edge])[0]!;
@@ -110,7 +112,7 @@ export function fitUprightEach(stored: RgbImage, orientation: number, edges: rea
     const finer: FitLevel | null = chain ? lastLevel(chain) : null;
     const byCol = finer && tiling(finer.cols, boxes.cols);
     const byRow = finer && tiling(finer.rows, boxes.rows);
-    const level = fitLevel(boxes.cols, boxes.rows, byCol && byRow ? { byCol, byRow } : null);
+    const level = fitLevel(boxes.cols, boxes.rows, o, byCol && byRow ? { byCol, byRow } : null);
     if (finer && level.from) {
       finer.next = level;
     } else {
@@ -120,7 +122,7 @@ export function fitUprightEach(stored: RgbImage, orientation: number, edges: rea
     out.push(level);
   }
   if (chain) runChain(stored, chain);
-  return out.map((r) => ('image' in r ? applyOrientation(r.image, o) : r));
+  return out.map((r) => ('image' in r ? r.image : r));
 }
 
 interface Tiling {
@@ -128,11 +130,45 @@ interface Tiling {
   readonly end: Int32Array;
 }
 
-/** One fit being made row by row: its spans, its output, and the row of sums in progress. */
+/**
+ * Where pixel (x, y) of a fit in the stored layout lies in its upright image: at pixel
+ * base + x·ax + y·ay. Each averaged pixel is written there, so no fit is turned afterwards.
+ */
+interface Placement {
+  readonly base: number;
+  readonly ax: number;
+  readonly ay: number;
+}
+
+/** The placement for an orientation, of a w × h fit in the stored layout. */
+function placement(o: number, w: number, h: number): Placement {
+  const W = o >= 5 ? h : w; // the upright width
+  switch (o) {
+    case 2:
+      return { base: w - 1, ax: -1, ay: W };
+    case 3:
+      return { base: (h - 1) * W + w - 1, ax: -1, ay: -W };
+    case 4:
+      return { base: (h - 1) * W, ax: 1, ay: -W };
+    case 5:
+      return { base: 0, ax: W, ay: 1 };
+    case 6:
+      return { base: h - 1, ax: W, ay: -1 };
+    case 7:
+      return { base: (w - 1) * W + h - 1, ax: -W, ay: -1 };
+    case 8:
+      return { base: (w - 1) * W, ax: -W, ay: 1 };
+    default:
+      return { base: 0, ax: 1, ay: W };
+  }
+}
+
+/** One fit being made row by row: its spans, its upright output, and the row of sums in progress. */
 interface FitLevel {
   readonly cols: Spans;
   readonly rows: Spans;
   readonly image: RgbImage;
+  readonly place: Placement;
   /** How its boxes tile the previous fit's, when it is added up from that fit's sums. */
   readonly from: { readonly byCol: Tiling; readonly byRow: Tiling } | null;
   readonly acc: Float64Array;
@@ -141,10 +177,12 @@ interface FitLevel {
   next: FitLevel | null;
 }
 
-function fitLevel(cols: Spans, rows: Spans, from: FitLevel['from']): FitLevel {
+function fitLevel(cols: Spans, rows: Spans, o: number, from: FitLevel['from']): FitLevel {
   const width = cols.from.length;
-  const image = rgbImage(width, rows.from.length);
-  return { cols, rows, image, from, acc: new Float64Array(width * 3), row: 0, next: null };
+  const height = rows.from.length;
+  const image = o >= 5 ? rgbImage(height, width) : rgbImage(width, height);
+  const place = placement(o, width, height);
+  return { cols, rows, image, place, from, acc: new Float64Array(width * 3), row: 0, next: null };
 }
 
 function lastLevel(level: FitLevel): FitLevel {
@@ -167,6 +205,20 @@ function runChain(src: RgbImage, first: FitLevel): void {
     start[x] = cols.from[x]! * 3;
     end[x] = cols.to[x]! * 3;
   }
+  // Box widths are k or k + 1 columns: k are added in a loop of the same length for every box,
+  // the one more through a mask, so that no branch follows the irregular pattern of widths.
+  // (Widths that differ more, which fits never give, are each added in full.)
+  const k = minSpan(cols);
+  const even = maxSpan(cols) - k <= 1;
+  const count = new Int32Array(width);
+  const last = new Int32Array(width);
+  const mask = new Int32Array(width);
+  for (let x = 0; x < width; x++) {
+    const n = cols.to[x]! - cols.from[x]!;
+    count[x] = even ? k : n;
+    last[x] = end[x]! - 3;
+    mask[x] = even && n > k ? -1 : 0;
+  }
   const s = src.data;
   const rowBytes = src.width * 3;
   for (let y = 0; y < height; y++) {
@@ -174,11 +226,13 @@ function runChain(src: RgbImage, first: FitLevel): void {
     for (let r = rows.from[y]!; r < r1; r++) {
       const rowStart = r * rowBytes;
       for (let x = 0, a = 0; x < width; x++, a += 3) {
-        let s0 = 0;
-        let s1 = 0;
-        let s2 = 0;
-        const stop = rowStart + end[x]!;
-        for (let p = rowStart + start[x]!; p < stop; p += 3) {
+        let p = rowStart + start[x]!;
+        const q = rowStart + last[x]!;
+        const m = mask[x]!;
+        let s0 = s[q]! & m;
+        let s1 = s[q + 1]! & m;
+        let s2 = s[q + 2]! & m;
+        for (let i = count[x]!; i > 0; i--, p += 3) {
           s0 += s[p]!;
           s1 += s[p + 1]!;
           s2 += s[p + 2]!;
@@ -225,11 +279,12 @@ function addRow(level: FitLevel, fineRow: number, fine: Int32Array | Float64Arra
 
 /** One destination row: each box's sums divided by its pixel count, rounded down. */
 function averageRow(level: FitLevel, y: number, sums: Int32Array | Float64Array): void {
-  const { cols, rows } = level;
+  const { cols, rows, place } = level;
   const width = cols.from.length;
   const d = level.image.data;
   const rowCount = rows.to[y]! - rows.from[y]!;
-  for (let x = 0, i = 0, o = y * width * 3; x < width; x++, i += 3, o += 3) {
+  const step = place.ax * 3;
+  for (let x = 0, i = 0, o = (place.base + y * place.ay) * 3; x < width; x++, i += 3, o += step) {
     const n = (cols.to[x]! - cols.from[x]!) * rowCount;
     d[o] = Math.floor(sums[i]! / n);
     d[o + 1] = Math.floor(sums[i + 1]! / n);
@@ -237,82 +292,16 @@ function averageRow(level: FitLevel, y: number, sums: Int32Array | Float64Array)
   }
 }
 
-interface BoxSums {
-  readonly cols: Spans;
-  readonly rows: Spans;
-  /** Integer channel sums per box, row by row. */
-  readonly sums: Uint32Array | Float64Array;
-}
-
-// Each covered source row is summed across each box in registers, then added to that
-// destination row's sums: the source is read once, row by row.
-function boxSums(src: RgbImage, cols: Spans, rows: Spans): BoxSums {
-  const width = cols.from.length;
-  const height = rows.from.length;
-  const maxBox = maxSpan(cols) * maxSpan(rows);
-  const sums = sumArray(width * height * 3, maxBox);
-  // 32-bit integer sums run faster; only a box of over 8 million pixels needs doubles.
-  const acc = maxBox * 255 <= 0x7fffffff ? new Int32Array(width * 3) : new Float64Array(width * 3);
-  const start = new Int32Array(width);
-  const end = new Int32Array(width);
-  for (let x = 0; x < width; x++) {
-    start[x] = cols.from[x]! * 3;
-    end[x] = cols.to[x]! * 3;
-  }
-  const s = src.data;
-  const rowBytes = src.width * 3;
-  for (let y = 0; y < height; y++) {
-    const r1 = rows.to[y]!;
-    for (let r = rows.from[y]!; r < r1; r++) {
-      const rowStart = r * rowBytes;
-      for (let x = 0, a = 0; x < width; x++, a += 3) {
-        let s0 = 0;
-        let s1 = 0;
-        let s2 = 0;
-        const stop = rowStart + end[x]!;
-        for (let p = rowStart + start[x]!; p < stop; p += 3) {
-          s0 += s[p]!;
-          s1 += s[p + 1]!;
-          s2 += s[p + 2]!;
-        }
-        acc[a]! += s0;
-        acc[a + 1]! += s1;
-        acc[a + 2]! += s2;
-      }
-    }
-    sums.set(acc, y * width * 3);
-    acc.fill(0);
-  }
-  return { cols, rows, sums };
+function minSpan(s: Spans): number {
+  let min = Infinity;
+  for (let i = 0; i < s.from.length; i++) min = Math.min(min, s.to[i]! - s.from[i]!);
+  return min;
 }
 
 function maxSpan(s: Spans): number {
   let max = 0;
   for (let i = 0; i < s.from.length; i++) max = Math.max(max, s.to[i]! - s.from[i]!);
   return max;
-}
-
-/** Storage for box sums: 32-bit where no sum can overflow it, which halves the memory. */
-function sumArray(length: number, maxBoxPixels: number): Uint32Array | Float64Array {
-  return maxBoxPixels * 255 <= 0xffffffff ? new Uint32Array(length) : new Float64Array(length);
-}
-
-/** Each box's sums divided by its pixel count, rounded down. */
-function averages({ cols, rows, sums }: BoxSums): RgbImage {
-  const width = cols.from.length;
-  const height = rows.from.length;
-  const out = rgbImage(width, height);
-  const d = out.data;
-  for (let y = 0, o = 0; y < height; y++) {
-    const rowCount = rows.to[y]! - rows.from[y]!;
-    for (let x = 0; x < width; x++, o += 3) {
-      const n = (cols.to[x]! - cols.from[x]!) * rowCount;
-      d[o] = Math.floor(sums[o]! / n);
-      d[o + 1] = Math.floor(sums[o + 1]! / n);
-      d[o + 2] = Math.floor(sums[o + 2]! / n);
-    }
-  }
-  return out;
 }
 
 /** For each coarse span, the range of fine spans that tile it exactly, or null if any does not. */

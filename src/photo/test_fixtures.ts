@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 import { encode as encodeBmp } from 'bmp-ts';
 import { encode as encodePng } from 'fast-png';
 import { GifWriter } from 'omggif';
-import * as UTIF from 'utif2';
+import * as UTIFModule from 'utif2';
 import webpEncoderFactory from '@jsquash/webp/codec/enc/webp_enc.js';
 import { defaultOptions as webpDefaults } from '@jsquash/webp/meta.js';
 import type { RgbImage } from './image.ts';
@@ -15,15 +15,15 @@ import { answer, type PhotoRoutine } from './photo_worker.ts';
 
 /** Runs the worker's handler in this thread behind a structured-clone boundary, as postMessage does. */
 export function clonedRunner(calls: PhotoRoutine[]): RunRoutine {
-  return async (routine, bytes, early) => {
-    calls.push(routine);
-    const request = structuredClone({ routine, bytes }, { transfer: [bytes] });
-    const { reply, transfer } = await answer(request, (first) =>
-      early?.(structuredClone(first.reply, { transfer: first.transfer })),
-    );
-    return structuredClone(reply, { transfer });
+  return async (request, transfer) => {
+    calls.push(request.routine);
+    const { reply, transfer: back } = await answer(structuredClone(request, { transfer }));
+    return structuredClone(reply, { transfer: back });
   };
 }
+
+// Node's own loader (the benchmarks) sees the CommonJS package only as its default export.
+const UTIF = (UTIFModule as { default?: typeof UTIFModule }).default ?? UTIFModule;
 
 const bytesOf = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
@@ -221,7 +221,7 @@ export function bmpOf(image: RgbImage): Uint8Array {
 export function tiffOf(image: RgbImage, orientation?: number): Uint8Array {
   const tags: Record<string, number[]> = orientation === undefined ? {} : { t274: [orientation] };
   return new Uint8Array(
-    UTIF.encodeImage(rgba(image), image.width, image.height, tags as unknown as UTIF.IFD),
+    UTIF.encodeImage(rgba(image), image.width, image.height, tags as unknown as UTIFModule.IFD),
   );
 }
 

@@ -5,6 +5,8 @@ import type { WebPModule } from '@jsquash/webp/codec/dec/webp_dec.js';
 export interface WasmModules {
   readonly jpeg: WebAssembly.Module;
   readonly webp: WebAssembly.Module;
+  /** The JPEG codec's WebAssembly file size, which tells its build apart. */
+  readonly jpegBytes: number;
 }
 
 let modules: Promise<WasmModules> | null = null;
@@ -18,7 +20,8 @@ export function provideWasmModules(compiled: WasmModules): void {
   webpCodec = null;
 }
 
-function compiledModules(): Promise<WasmModules> {
+/** The modules this thread was given, or (Node) compiles. */
+export function compiledModules(): Promise<WasmModules> {
   modules ??= compileFromNodeModules();
   return modules;
 }
@@ -30,12 +33,12 @@ async function compileFromNodeModules(): Promise<WasmModules> {
   const { readFile } = (await import(/* @vite-ignore */ fsName)) as typeof import('node:fs/promises');
   const { createRequire } = (await import(/* @vite-ignore */ moduleName)) as typeof import('node:module');
   const require = createRequire(import.meta.url);
-  const compile = async (name: string) => WebAssembly.compile(await readFile(require.resolve(name)));
-  const [jpeg, webp] = await Promise.all([
-    compile('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm'),
-    compile('@jsquash/webp/codec/dec/webp_dec.wasm'),
+  const [jpegFile, webpFile] = await Promise.all([
+    readFile(require.resolve('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm')),
+    readFile(require.resolve('@jsquash/webp/codec/dec/webp_dec.wasm')),
   ]);
-  return { jpeg, webp };
+  const [jpeg, webp] = await Promise.all([WebAssembly.compile(jpegFile), WebAssembly.compile(webpFile)]);
+  return { jpeg, webp, jpegBytes: jpegFile.byteLength };
 }
 
 function instantiateWith(module: WebAssembly.Module) {
@@ -45,6 +48,11 @@ function instantiateWith(module: WebAssembly.Module) {
       return {};
     },
   };
+}
+
+/** The size of the JPEG codec's WebAssembly file this thread was given. */
+export async function jpegCodecBytes(): Promise<number> {
+  return (await compiledModules()).jpegBytes;
 }
 
 export function jpegCodecInstance(): Promise<LibJpegTurbo> {
