@@ -78,11 +78,8 @@ test.describe('with page 1 held back', () => {
     });
     await page.reload();
     await expect(home.searchField).toBeVisible();
-    // Held for less than the 5 s the hidden tabs may wait for page 1.
-    await expect
-      .poll(() => order, { timeout: 4000 })
-      .toContain('new listings asked')
-      .catch(() => {});
+    // Held for less than the 5 s the hidden tabs may wait for page 1: the check must not wait for it.
+    await expect.poll(() => order, { timeout: 4000 }).toContain('new listings asked');
     release();
     await expect(home.cards.first()).toBeVisible();
     expect(order).toEqual(['new listings asked', 'page 1 answered']);
