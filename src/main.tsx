@@ -35,6 +35,9 @@ import { startMark } from './core/start_marks';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
+import { installTips } from './core/tips';
+import { TipHost } from './core/tip_host';
+import { installStaticStyles } from './styles/static_styles';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
 import { dropWithSession, KeptData } from './kept';
@@ -338,6 +341,7 @@ export function RuvoApp() {
         </NavigatorHost>
       </ListingOpener.Provider>
       <OverlayHost />
+      <TipHost />
     </ThemeProvider>
   );
 }
@@ -418,6 +422,8 @@ function followOtherTabs(): void {
 async function main(root: HTMLElement): Promise<void> {
   startMark('main');
   // The page is the binding: the DOM is ready once this module runs.
+  installStaticStyles(document);
+  installTips(document);
   registerServiceWorker();
   // Android's back button steps the app's own history; at its root the app goes to the background.
   void systemUi().handleBackButton(() => {

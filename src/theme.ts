@@ -13,7 +13,47 @@ export const appColors = {
   selected: '#EEF7E1',
   /** Tonal buttons (the search tab's filter button). */
   tonal: '#DDEBCF',
+  /** A listing's price. */
+  price: '#3B7A12',
+  /** The heart's white behind it, at alpha 230 of 255, readable on any photo. */
+  heartBg: 'rgba(255,255,255,0.902)',
+  favorite: '#FF5252',
+  onPrimary: '#FFFFFF',
+  /** The toolkit's error colour (the alerts tab's badge). */
+  error: '#D32F2F',
+  selectedHover: '#E3F0D3',
+  outlinedHover: '#F3F6F1',
+  tonalHover: '#D0E3BE',
+  outlineHover: '#C9D1C6',
+  /** The toolkit's colour of secondary controls (a field's clear button). */
+  action: 'rgba(0,0,0,0.54)',
+  /** The toolkit's hover tint of a plain button, and of one in the heading colour. */
+  hover: 'rgba(0,0,0,0.04)',
+  headingHover: 'rgba(14,23,16,0.04)',
+  /** A chip held down: the toolkit's elevation 1. */
+  chipPressShadow:
+    'rgba(0,0,0,0.2) 0px 2px 1px -1px, rgba(0,0,0,0.14) 0px 1px 1px 0px, rgba(0,0,0,0.12) 0px 1px 3px 0px',
 } as const;
+
+/** Sizes shared by the theme and the static stylesheet. */
+export const appSizes = {
+  radius: 12,
+  cardRadius: 14,
+  chipRadius: 20,
+} as const;
+
+const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * The theme's colours and sizes as CSS variables ("--r-primary", "--r-card-radius"), the only
+ * values the static stylesheet may use, so the two cannot drift apart.
+ */
+export function themeVariables(): Record<string, string> {
+  const out: Record<string, string> = { '--r-font': fontFamily };
+  for (const [k, v] of Object.entries(appColors)) out[`--r-${kebab(k)}`] = v;
+  for (const [k, v] of Object.entries(appSizes)) out[`--r-${kebab(k)}`] = `${v}px`;
+  return out;
+}
 
 export const fontFamily = '"Noto Sans Thai", system-ui, sans-serif';
 
@@ -33,7 +73,7 @@ export function buildTheme(): Theme {
         text: { primary: c.heading, secondary: c.secondaryText },
         divider: c.border,
       },
-      shape: { borderRadius: 12 },
+      shape: { borderRadius: appSizes.radius },
       typography: { fontFamily, button: { textTransform: 'none' } },
       transitions: { duration: { standard: 200 } },
       components: {
@@ -63,7 +103,7 @@ export function buildTheme(): Theme {
             root: {
               backgroundColor: c.surface,
               margin: 0,
-              borderRadius: 14,
+              borderRadius: appSizes.cardRadius,
               border: `1px solid ${c.border}`,
             },
           },
@@ -71,14 +111,14 @@ export function buildTheme(): Theme {
         MuiChip: {
           styleOverrides: {
             root: {
-              borderRadius: 20,
+              borderRadius: appSizes.chipRadius,
               border: `1px solid ${c.border}`,
               color: c.label,
               fontWeight: 500,
               '&.MuiChip-outlined': { backgroundColor: c.surface },
               '&.MuiChip-filled': { backgroundColor: c.selected },
-              '&.MuiChip-clickable.MuiChip-outlined:hover': { backgroundColor: '#F3F6F1' },
-              '&.MuiChip-clickable.MuiChip-filled:hover': { backgroundColor: '#E3F0D3' },
+              '&.MuiChip-clickable.MuiChip-outlined:hover': { backgroundColor: c.outlinedHover },
+              '&.MuiChip-clickable.MuiChip-filled:hover': { backgroundColor: c.selectedHover },
             },
           },
         },
@@ -111,7 +151,7 @@ export function buildTheme(): Theme {
               backgroundColor: c.surface,
               fontWeight: 600,
               '&.Mui-selected': { backgroundColor: c.selected, color: c.heading },
-              '&.Mui-selected:hover': { backgroundColor: '#E3F0D3' },
+              '&.Mui-selected:hover': { backgroundColor: c.selectedHover },
             },
           },
         },
@@ -121,7 +161,7 @@ export function buildTheme(): Theme {
               backgroundColor: c.surface,
               borderRadius: 12,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#C9D1C6' },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.outlineHover },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 1.5 },
             },
             input: { padding: '12px 14px' },

@@ -1,5 +1,6 @@
-// The first screen (the search tab with its first answer) comes before anything that can wait:
-// the hidden tabs, the new-listing check. This is the one signal those wait for.
+// The first screen (the search tab with its first cover painted, or the answer that brings none)
+// comes before anything that can wait: the hidden tabs and their code. This is the one signal
+// those wait for.
 
 type Idle = (run: () => void) => () => void;
 
@@ -18,6 +19,15 @@ const browserIdle: Idle = (run) => {
   return () => clearTimeout(t);
 };
 
+/** After the next frame has been painted: a task queued from the frame's own callback runs after it. */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /** Waits that can end early; `after` runs each waiting task once the first screen is up. */
 export class FirstScreen {
   private _shown = false;
@@ -31,6 +41,12 @@ export class FirstScreen {
 
   get shown(): boolean {
     return this._shown;
+  }
+
+  /** Marks the first screen shown once what is on screen now has been painted. */
+  markShownAfterPaint(): void {
+    if (this._shown) return;
+    afterPaint(() => this.markShown());
   }
 
   /** The first screen is on; waiting tasks run at the next idle moment. Later calls do nothing. */

@@ -1,23 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Clear from '@mui/icons-material/Clear';
-import NotificationAdd from '@mui/icons-material/NotificationAdd';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import Tune from '@mui/icons-material/Tune';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Api, connectionMessage, errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
+import { centerRipple, ripple } from '../core/ripple';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { firstScreen } from '../core/first_screen';
@@ -28,8 +19,10 @@ import { HiddenListings } from '../browse_marks';
 import { KeptData } from '../kept';
 import { extras } from '../settings';
 import { appColors } from '../theme';
+import { Icon } from '../widgets/icons';
 import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchField } from '../widgets/search_field';
 import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
 import { HomeSearch } from './home_search';
@@ -83,12 +76,6 @@ export function HomeScreen() {
       model.dispose();
     };
   }, [model, _onOpenRequest]);
-
-  // The first answer, or the failure, is on screen: what was kept waiting may start.
-  const answered = model.page > 0 || model.error !== null;
-  useEffect(() => {
-    if (answered) firstScreen.markShown();
-  }, [answered]);
 
   const f = model.filter;
   const apply = (next: SearchFilter): void => void model._apply(next);
@@ -144,6 +131,13 @@ export function HomeScreen() {
   const loaded = model.items;
   const items = extras ? loaded.filter((c) => !hidden.contains(c.id)) : loaded;
   const allHidden = body.kind === 'list' && items.length === 0 && !model.loading;
+  // The first screen is up when the first cover has painted (the list says so); an answer with no
+  // cover to show (a failure, no results, a first card without a photo) once it has painted itself.
+  const answered = model.page > 0 || model.error !== null;
+  const noCover = items.length === 0 || items[0]?.cover === null;
+  useEffect(() => {
+    if (answered && noCover) firstScreen.markShownAfterPaint();
+  }, [answered, noCover]);
   // With cards left out the page may no longer reach the end that asks for more. Both counts are
   // this render's: the store may already hold a page that the page on screen does not show yet.
   useEffect(() => {
@@ -181,52 +175,32 @@ export function HomeScreen() {
       onScroll={onScroll}
       testId="home-scroll"
     >
-      <Box
-        component="header"
-        sx={{
-          pt: 'calc(12px + env(safe-area-inset-top))',
-          px: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <Box
-          component="img"
-          src={iconUrl}
-          alt=""
-          sx={{ width: 40, height: 40, borderRadius: '10px', flexShrink: 0 }}
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h1"
-            sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2, color: appColors.heading }}
-          >
-            ทาวิลา
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: appColors.secondaryText }}>
-            บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว
-          </Typography>
-        </Box>
-        <Tooltip title="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้">
-          <IconButton
-            aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
-            sx={{ color: appColors.primary }}
-            onClick={() => {
-              const filter = model.filter.copyWith({ q: text });
-              // The dialog's code arrives on first use.
-              void import('../widgets/save_search_dialog').then(
-                (m) => m.saveSearchDialog(filter, guard),
-                () => void showSnack(connectionMessage),
-              );
-            }}
-          >
-            <NotificationAdd />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <header className="r-home-header">
+        <img className="r-home-icon" src={iconUrl} alt="" />
+        <div className="r-grow">
+          <h1 className="r-text r-home-title">ทาวิลา</h1>
+          <p className="r-text r-nowrap r-home-subtitle">บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว</p>
+        </div>
+        <button
+          type="button"
+          className="r-base r-icon-btn r-bell"
+          aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
+          data-tip="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
+          {...centerRipple}
+          onClick={() => {
+            const filter = model.filter.copyWith({ q: text });
+            // The dialog's code arrives on first use.
+            void import('../widgets/save_search_dialog').then(
+              (m) => m.saveSearchDialog(filter, guard),
+              () => void showSnack(connectionMessage),
+            );
+          }}
+        >
+          <Icon name="notificationAdd" />
+        </button>
+      </header>
 
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', gap: 1, alignItems: 'center' }}>
+      <div className="r-home-row">
         <Box
           component="form"
           role="search"
@@ -237,69 +211,35 @@ export function HomeScreen() {
             searchText(text);
           }}
         >
-          {/* The plain input keeps the first download small; it looks like the theme's text fields. */}
-          <OutlinedInput
-            fullWidth
-            // The field's own clear button is the app's; the browser's would empty it without searching.
-            sx={{
-              '& input::-webkit-search-cancel-button, & input::-webkit-search-decoration': {
-                WebkitAppearance: 'none',
-                appearance: 'none',
-                display: 'none',
-              },
+          <SearchField
+            text={text}
+            onText={setText}
+            onClear={() => {
+              setText('');
+              searchText('');
             }}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder="ค้นหา เช่น บ้านขอนแก่น ที่ดินติดถนน"
-            slotProps={{ input: { enterKeyHint: 'search', 'aria-label': 'ค้นหา', type: 'search' } }}
-            startAdornment={
-              <InputAdornment position="start">
-                <Search sx={{ color: appColors.secondaryText }} />
-              </InputAdornment>
-            }
-            endAdornment={
-              text !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label="ล้างคำค้นหา"
-                    onClick={() => {
-                      setText('');
-                      searchText('');
-                    }}
-                  >
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined
-            }
           />
         </Box>
-        <Tooltip title="ตัวกรอง">
-          <IconButton
-            // The badge's number is part of the name, so what is seen is what is said.
-            aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
-            onClick={() => void _openFilter()}
-            sx={{
-              width: 48,
-              height: 48,
-              borderRadius: '12px',
-              bgcolor: appColors.tonal,
-              color: appColors.heading,
-              '&:hover': { bgcolor: '#D0E3BE' },
-            }}
-          >
-            <Badge
-              badgeContent={f.activeCount > 0 ? f.activeCount : null}
-              invisible={f.activeCount < 1}
-              slotProps={{ badge: { 'aria-hidden': true } }}
-              sx={{ '& .MuiBadge-badge': { bgcolor: appColors.primary, color: '#fff' } }}
+        <button
+          type="button"
+          className="r-base r-icon-btn r-filter-btn"
+          // The badge's number is part of the name, so what is seen is what is said.
+          aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
+          data-tip="ตัวกรอง"
+          onClick={() => void _openFilter()}
+          {...centerRipple}
+        >
+          <span className="r-badge-root">
+            <Icon name="tune" />
+            <span
+              aria-hidden="true"
+              className={`r-badge r-badge-primary MuiBadge-badge${f.activeCount < 1 ? ' MuiBadge-invisible' : ''}`}
             >
-              <Tune />
-            </Badge>
-          </IconButton>
-        </Tooltip>
-      </Box>
+              {f.activeCount > 0 ? f.activeCount : null}
+            </span>
+          </span>
+        </button>
+      </div>
 
       {showQuery && (
         <Box sx={{ px: 2, pt: 1, display: 'flex' }}>
@@ -324,57 +264,35 @@ export function HomeScreen() {
         </Box>
       )}
 
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          aria-label="ซื้อหรือเช่า"
+      <div className="r-home-deals">
+        <Segments
+          label="ซื้อหรือเช่า"
+          choices={dealChoices.map((d) => ({
+            value: d.value,
+            label: model.meta !== null ? `${d.label} (${num0(model.meta.stats.get(d.value) ?? 0)})` : d.label,
+          }))}
           value={f.deal ?? 'sale'}
-          onChange={(_e, v: unknown) => {
+          onChange={(v) => {
             if ((v === 'sale' || v === 'rent') && v !== (f.deal ?? 'sale'))
               applyKeepingQuery(f.copyWith({ deal: v }));
           }}
-        >
-          {dealChoices.map((d) => (
-            <ToggleButton key={d.value} value={d.value} sx={{ py: 0.75, fontSize: 15, borderRadius: '20px' }}>
-              {model.meta !== null ? `${d.label} (${num0(model.meta.stats.get(d.value) ?? 0)})` : d.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+        />
+      </div>
 
-      <Box
-        role="group"
-        aria-label="ประเภท"
-        sx={{
-          display: 'flex',
-          gap: 1,
-          px: 2,
-          pt: 1.5,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      <div role="group" aria-label="ประเภท" className="r-chips">
         {typeChoices.map((t) => (
-          <Chip
+          <TypeChip
             key={t ?? 'all'}
             label={t === null ? 'ทั้งหมด' : (typeLabels.get(t) ?? t)}
-            variant={f.type === t ? 'filled' : 'outlined'}
-            aria-pressed={f.type === t}
+            pressed={f.type === t}
             onClick={() => applyKeepingQuery(f.copyWith({ type: t }))}
-            sx={{ flexShrink: 0 }}
           />
         ))}
-      </Box>
+      </div>
 
-      <Typography
-        aria-live="polite"
-        sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 13, color: appColors.secondaryText }}
-      >
+      <p aria-live="polite" className="r-text r-count">
         {count === 'loading' ? 'กำลังโหลด…' : `พบ ${num0(count)} ประกาศ`}
-      </Typography>
+      </p>
       {model.keptAt !== null && <KeptLine keptAt={model.keptAt} onRetry={() => void model._reload()} />}
 
       {content}
@@ -416,5 +334,98 @@ function _Message({
         </Button>
       )}
     </Box>
+  );
+}
+
+/** A row of exclusive choices; the arrow keys, Home and End move between them, as in a toolbar. */
+function Segments({
+  label,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  choices: readonly { value: string; label: string }[];
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const chosen = Math.max(
+    0,
+    choices.findIndex((c) => c.value === value),
+  );
+  const [focusAt, setFocusAt] = useState<number | null>(null);
+  const tabAt = focusAt ?? chosen;
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      className="r-segments"
+      onKeyDown={(e) => {
+        const buttons = Array.from(e.currentTarget.children) as HTMLElement[];
+        const at = buttons.indexOf(document.activeElement as HTMLElement);
+        if (at < 0) return;
+        const n = buttons.length;
+        const next =
+          e.key === 'ArrowRight'
+            ? (at + 1) % n
+            : e.key === 'ArrowLeft'
+              ? (at - 1 + n) % n
+              : e.key === 'Home'
+                ? 0
+                : e.key === 'End'
+                  ? n - 1
+                  : null;
+        if (next === null) return;
+        e.preventDefault();
+        buttons[next]?.focus();
+      }}
+    >
+      {choices.map((c, i) => (
+        <button
+          key={c.value}
+          type="button"
+          value={c.value}
+          aria-pressed={c.value === value}
+          tabIndex={i === tabAt ? 0 : -1}
+          className="r-base r-segment r-focus-ring"
+          onFocus={() => setFocusAt(i)}
+          onClick={() => onChange(c.value)}
+          {...ripple}
+        >
+          {c.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A type chip: a button that stays pressed while its type is chosen. */
+function TypeChip({ label, pressed, onClick }: { label: string; pressed: boolean; onClick: () => void }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={pressed}
+      className="r-base r-chip"
+      onClick={onClick}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          onClick();
+        } else if (e.key === ' ') {
+          // Space clicks on release, as a button does, and never scrolls the page.
+          e.preventDefault();
+        }
+      }}
+      onKeyUp={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (e.key === ' ') onClick();
+        else if (e.key === 'Escape') e.currentTarget.blur();
+      }}
+      {...ripple}
+    >
+      <span>{label}</span>
+    </div>
   );
 }
