@@ -37,6 +37,8 @@ export const appColors = {
 
 /** Sizes shared by the theme and the static stylesheet. */
 export const appSizes = {
+  /** The centred column on wide screens. */
+  columnWidth: 600,
   radius: 12,
   cardRadius: 14,
   chipRadius: 20,
