@@ -1,11 +1,32 @@
-import { expect, test, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { HomePage } from './pages/home_page';
+import { serveBuilt } from './pages/own_server';
 
 // The search tab's looks in each state of a first visit, pixel for pixel against the references
 // in first_looks.spec.ts-snapshots: however it is drawn, it must look as it always has.
 
 const page1 = /\/api\/app\/listings\?(?:.*&)?page=1&/;
 const covers = /\/media\//;
+
+// The suite's build on fresh data of its own: listings the other tests post would change the counts.
+const own = Number(process.env.E2E_PORT ?? 8099) + 5;
+const test = base.extend<object, { freshOrigin: string }>({
+  freshOrigin: [
+    // Playwright reads the fixtures a function needs from its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await serveBuilt({
+        dist: process.env.E2E_DIST ?? 'dist',
+        port: own,
+        data: `.data/looks-${own}`,
+      });
+      await provide(server.origin);
+      server.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ freshOrigin }, provide) => provide(freshOrigin),
+});
 
 // Page routes see requests only while no service worker handles the page.
 test.use({ serviceWorkers: 'block', deviceScaleFactor: 1 });

@@ -40,7 +40,9 @@ export function HomeList({
       const t = list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
       setTop((old) => (Math.abs(old - t) < 0.5 ? old : t));
     };
-    measure();
+    // Measured when the observer first reports, after the browser's own layout: measuring here would
+    // force a layout of the whole first screen. Until then the rows sit where they belong anyway
+    // (their offsets leave the margin out); only the choice of rows to draw waits for it.
     // The page's column changes size when the header above reflows or the list grows.
     const ro = new ResizeObserver(measure);
     ro.observe(list.parentElement?.parentElement ?? page);

@@ -119,9 +119,15 @@ export function HomeScreen() {
     if (chosen !== null && guard.alive) applyKeepingQuery(chosen);
   };
 
+  // Whether the end of the page is within `loadAhead` of the view, as an observer tells it: reading
+  // the scroll extent at every scroll event would lay out the page in the middle of a fling.
+  const nearEnd = useRef<boolean | null>(null);
+  const endRef = useRef<HTMLDivElement | null>(null);
   const onScroll = (): void => {
     const el = scrollRef.current;
-    if (el !== null && el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead) void model._loadMore();
+    if (el === null) return;
+    const near = nearEnd.current ?? el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead;
+    if (near) void model._loadMore();
   };
 
   const count = model.countLine;
@@ -140,9 +146,32 @@ export function HomeScreen() {
   }, [answered, noCover]);
   // With cards left out the page may no longer reach the end that asks for more. Both counts are
   // this render's: the store may already hold a page that the page on screen does not show yet.
+  const hiding = useRef(false);
+  hiding.current = extras && items.length < loaded.length;
   useEffect(() => {
-    if (extras && items.length < loaded.length) onScroll();
+    if (hiding.current) onScroll();
   });
+  useEffect(() => {
+    const root = scrollRef.current;
+    const end = endRef.current;
+    // Without an observer (jsdom) the scroll handler measures instead.
+    if (root === null || end === null || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last === undefined) return;
+        nearEnd.current = last.isIntersecting;
+        // Cards left out may have brought the end near without a scroll.
+        if (last.isIntersecting && hiding.current) void model._loadMore();
+      },
+      { root, rootMargin: `0px 0px ${loadAhead}px 0px` },
+    );
+    io.observe(end);
+    return () => {
+      io.disconnect();
+      nearEnd.current = null;
+    };
+  }, [model]);
   const empty = (
     <_Message
       icon={<SearchOff fontSize="inherit" />}
@@ -296,6 +325,7 @@ export function HomeScreen() {
       {model.keptAt !== null && <KeptLine keptAt={model.keptAt} onRetry={() => void model._reload()} />}
 
       {content}
+      <div ref={endRef} />
     </PullToRefresh>
   );
 }
