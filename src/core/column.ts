@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { extras } from '../settings';
-import { appSizes } from '../theme';
+import { appSizes } from '../theme_tokens';
 
 /** On wide screens (landscape, tablets) every screen's content stands in a column this wide. */
 export const columnWidth = appSizes.columnWidth;

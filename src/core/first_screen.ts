@@ -19,6 +19,23 @@ const browserIdle: Idle = (run) => {
   return () => clearTimeout(t);
 };
 
+/** How long after the last scroll the page counts as still being scrolled. */
+const scrollQuietMs = 1000;
+let lastScroll = -Infinity;
+let watchingScroll = false;
+
+/** Whether the user is scrolling (a fling): work that can wait should not land in its frames. */
+function pageScrolling(): boolean {
+  if (!watchingScroll && typeof document !== 'undefined') {
+    watchingScroll = true;
+    document.addEventListener('scroll', () => (lastScroll = performance.now()), {
+      capture: true,
+      passive: true,
+    });
+  }
+  return performance.now() - lastScroll < scrollQuietMs;
+}
+
 /** After the next frame has been painted: a task queued from the frame's own callback runs after it. */
 function afterPaint(run: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') {
@@ -37,6 +54,8 @@ export class FirstScreen {
     private readonly idle: Idle = browserIdle,
     /** However long the first answer takes, the waiting work starts after this. */
     private readonly ceilingMs = 5000,
+    /** While this holds, a task about to run waits a little longer. */
+    private readonly busy: () => boolean = pageScrolling,
   ) {}
 
   get shown(): boolean {
@@ -58,13 +77,19 @@ export class FirstScreen {
 
   /**
    * Runs `task` when the main thread is next idle after the first screen (or after the ceiling,
-   * whichever comes first). The returned function cancels it if it has not run.
+   * whichever comes first), and not while the page is being scrolled. The returned function cancels it if it has not run.
    */
   after(task: () => void): () => void {
     let done = false;
     let cancelIdle: (() => void) | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const run = (): void => {
       if (done) return;
+      if (this.busy()) {
+        clearTimeout(retry);
+        retry = setTimeout(run, scrollQuietMs);
+        return;
+      }
       done = true;
       cleanup();
       task();
@@ -76,6 +101,7 @@ export class FirstScreen {
     const ceiling = setTimeout(run, this.ceilingMs);
     const cleanup = (): void => {
       clearTimeout(ceiling);
+      clearTimeout(retry);
       this._waiting.delete(toIdle);
       cancelIdle?.();
     };

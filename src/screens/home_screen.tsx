@@ -18,7 +18,7 @@ import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
 import { KeptData } from '../kept';
 import { extras } from '../settings';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
 import { Icon } from '../widgets/icons';
 import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
 import { TopBar } from '../widgets/top_bar';
 
 // The looks of a pushed screen before it has its record or its code, small enough for the first

@@ -1,4 +1,4 @@
-import { themeVariables } from '../theme';
+import { themeVariables } from '../theme_tokens';
 import css from './static.css?inline';
 
 /** The theme's variables and the static stylesheet, in one style element, before anything draws. */

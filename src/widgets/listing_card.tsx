@@ -10,7 +10,7 @@ import { Badge2 } from './badge2';
 import { NetImage } from './net_image';
 import { keepUnits } from './keep_together';
 import { centerRipple, ripple } from '../core/ripple';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
 import { Icon } from './icons';
 
 export { Badge2 } from './badge2';
