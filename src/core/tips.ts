@@ -1,7 +1,7 @@
 // One tooltip for every part drawn without the toolkit: an element names its tip in `data-tip`,
 // and the app listens once at the document. It shows as the toolkit's own tooltip does: after a
 // 700 ms press on a touch screen (gone 1.5 s after the finger lifts), after 100 ms of hovering a
-// mouse, or at once on keyboard focus; Escape hides it.
+// mouse or of keyboard focus; Escape hides it, and a press elsewhere drops it at once.
 
 export type Tip = { readonly anchor: HTMLElement; readonly text: string; readonly open: boolean };
 
@@ -103,7 +103,7 @@ export function installTips(doc: Document): void {
     'focusin',
     (e) => {
       const el = tipped(e.target);
-      if (el !== null && el.matches(':focus-visible')) show(el);
+      if (el !== null && el.matches(':focus-visible')) later(hoverShowMs, () => show(el));
     },
     opts,
   );
@@ -113,4 +113,17 @@ export function installTips(doc: Document): void {
   doc.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') hide();
   });
+  // A press elsewhere (another tab, a sheet's backdrop) takes the tip away at once, with no fade
+  // left over the next place.
+  doc.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (tip === null || tip.anchor.contains(e.target as Node | null)) return;
+      clearTimeout(timer);
+      watch?.disconnect();
+      watch = null;
+      set(null);
+    },
+    opts,
+  );
 }
