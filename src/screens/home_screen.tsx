@@ -8,7 +8,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Api, connectionMessage, errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
-import { centerRipple, ripple } from '../core/ripple';
+import { centerRipple } from '../core/ripple';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { firstScreen } from '../core/first_screen';
@@ -23,6 +23,7 @@ import { Icon } from '../widgets/icons';
 import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SearchField } from '../widgets/search_field';
+import { Segments, ToggleChip } from '../widgets/choices';
 import { openSearchRequest } from './alerts_request';
 import { HomeList } from './home_list';
 import { HomeSearch } from './home_search';
@@ -310,7 +311,7 @@ export function HomeScreen() {
 
       <div role="group" aria-label="ประเภท" className="r-chips">
         {typeChoices.map((t) => (
-          <TypeChip
+          <ToggleChip
             key={t ?? 'all'}
             label={t === null ? 'ทั้งหมด' : (typeLabels.get(t) ?? t)}
             pressed={f.type === t}
@@ -364,98 +365,5 @@ function _Message({
         </Button>
       )}
     </Box>
-  );
-}
-
-/** A row of exclusive choices; the arrow keys, Home and End move between them, as in a toolbar. */
-function Segments({
-  label,
-  choices,
-  value,
-  onChange,
-}: {
-  label: string;
-  choices: readonly { value: string; label: string }[];
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  const chosen = Math.max(
-    0,
-    choices.findIndex((c) => c.value === value),
-  );
-  const [focusAt, setFocusAt] = useState<number | null>(null);
-  const tabAt = focusAt ?? chosen;
-  return (
-    <div
-      role="group"
-      aria-label={label}
-      className="r-segments"
-      onKeyDown={(e) => {
-        const buttons = Array.from(e.currentTarget.children) as HTMLElement[];
-        const at = buttons.indexOf(document.activeElement as HTMLElement);
-        if (at < 0) return;
-        const n = buttons.length;
-        const next =
-          e.key === 'ArrowRight'
-            ? (at + 1) % n
-            : e.key === 'ArrowLeft'
-              ? (at - 1 + n) % n
-              : e.key === 'Home'
-                ? 0
-                : e.key === 'End'
-                  ? n - 1
-                  : null;
-        if (next === null) return;
-        e.preventDefault();
-        buttons[next]?.focus();
-      }}
-    >
-      {choices.map((c, i) => (
-        <button
-          key={c.value}
-          type="button"
-          value={c.value}
-          aria-pressed={c.value === value}
-          tabIndex={i === tabAt ? 0 : -1}
-          className="r-base r-segment r-focus-ring"
-          onFocus={() => setFocusAt(i)}
-          onClick={() => onChange(c.value)}
-          {...ripple}
-        >
-          {c.label}
-        </button>
-      ))}
-    </div>
-  );
-}
-
-/** A type chip: a button that stays pressed while its type is chosen. */
-function TypeChip({ label, pressed, onClick }: { label: string; pressed: boolean; onClick: () => void }) {
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={pressed}
-      className="r-base r-chip"
-      onClick={onClick}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          onClick();
-        } else if (e.key === ' ') {
-          // Space clicks on release, as a button does, and never scrolls the page.
-          e.preventDefault();
-        }
-      }}
-      onKeyUp={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === ' ') onClick();
-        else if (e.key === 'Escape') e.currentTarget.blur();
-      }}
-      {...ripple}
-    >
-      <span>{label}</span>
-    </div>
   );
 }
