@@ -1,22 +1,7 @@
 import { StrictMode, startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import Badge from '@mui/material/Badge';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
-import type SvgIcon from '@mui/material/SvgIcon';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import Menu from '@mui/icons-material/Menu';
-import MenuOpen from '@mui/icons-material/MenuOpen';
-import Notifications from '@mui/icons-material/Notifications';
-import NotificationsNone from '@mui/icons-material/NotificationsNone';
-import Person from '@mui/icons-material/Person';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import Search from '@mui/icons-material/Search';
 import 'virtual:noto-faces.css';
 import { connectionMessage } from './api';
 import { Auth } from './auth';
@@ -31,6 +16,9 @@ import { startMark } from './core/start_marks';
 import { closeBrowsingScreens, NavigatorHost } from './core/navigator';
 import { TabShown } from './core/tab_shown';
 import { OverlayHost } from './core/overlays';
+import { installTips } from './core/tips';
+import { TipHost } from './core/tip_host';
+import { installStaticStyles } from './styles/static_styles';
 import { loadBrowseMarks } from './browse_marks';
 import { Favorites } from './favorites';
 import { KeptData } from './kept';
@@ -51,8 +39,10 @@ import { columnInset, InColumn } from './core/column';
 import { resumeLogin } from './screens/post_route';
 import { chunkTab, TabFailed } from './screens/tab_chunk';
 import { extras, lineChannelId } from './settings';
-import { appColors, buildTheme } from './theme';
+import { buildTheme } from './theme';
 import { ListingOpener } from './widgets/listing_card';
+import { Icon, type IconName } from './widgets/icons';
+import { ripple } from './core/ripple';
 
 // ---------------------------------------------------------------- root shell
 
@@ -68,17 +58,17 @@ const MoreScreen = chunkTab('เพิ่มเติม', () => import('./scree
 
 type Tab = {
   label: string;
-  icon: typeof SvgIcon;
-  selectedIcon: typeof SvgIcon;
+  icon: IconName;
+  selectedIcon: IconName;
   Screen: ComponentType;
 };
 
 const tabs: readonly Tab[] = [
-  { label: 'ค้นหา', icon: Search, selectedIcon: Search, Screen: HomeScreen },
-  { label: 'โปรด', icon: FavoriteBorder, selectedIcon: Favorite, Screen: FavoritesScreen },
-  { label: 'แจ้งเตือน', icon: NotificationsNone, selectedIcon: Notifications, Screen: AlertsScreen },
-  { label: 'ของฉัน', icon: PersonOutlined, selectedIcon: Person, Screen: AccountScreen },
-  { label: 'เพิ่มเติม', icon: Menu, selectedIcon: MenuOpen, Screen: MoreScreen },
+  { label: 'ค้นหา', icon: 'search', selectedIcon: 'search', Screen: HomeScreen },
+  { label: 'โปรด', icon: 'favoriteBorder', selectedIcon: 'favorite', Screen: FavoritesScreen },
+  { label: 'แจ้งเตือน', icon: 'notificationsNone', selectedIcon: 'notifications', Screen: AlertsScreen },
+  { label: 'ของฉัน', icon: 'personOutlined', selectedIcon: 'person', Screen: AccountScreen },
+  { label: 'เพิ่มเติม', icon: 'menu', selectedIcon: 'menuOpen', Screen: MoreScreen },
 ];
 
 const searchTab = 0;
@@ -168,7 +158,7 @@ export function RootShell() {
       // Without session storage a sign-in simply comes back to the search tab.
     }
   }, [tab]);
-  const panels = useRef<(HTMLElement | null)[]>([]);
+  const panels = useRef<(HTMLDivElement | null)[]>([]);
   const unread = useNotifier(SavedSearches.instance).unread;
   const badge = badgeText(unread);
   const gate = useRef<AlertGate | null>(null);
@@ -221,26 +211,21 @@ export function RootShell() {
     if (outcome !== null) void resumeLogin(outcome);
   }, []);
 
+  // Drawn with the static stylesheet, like the search tab: the first screen needs no run-time styling.
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="r-shell">
+      <main className="r-panels">
         {tabs.map((t, i) => (
-          <Box
+          <div
             key={t.label}
-            ref={(el: HTMLElement | null) => {
+            ref={(el: HTMLDivElement | null) => {
               panels.current[i] = el;
             }}
             role="tabpanel"
             aria-label={t.label}
             inert={i !== tab}
             aria-hidden={i !== tab || undefined}
-            // Hidden, not unmounted or display:none, so each tab keeps its scroll position.
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              visibility: i === tab ? 'visible' : 'hidden',
-            }}
+            className="r-panel"
           >
             {(i < createdUpTo || visited.has(i)) && (
               <TabShown.Provider value={i === tab}>
@@ -251,68 +236,50 @@ export function RootShell() {
                 </InColumn>
               </TabShown.Provider>
             )}
-          </Box>
+          </div>
         ))}
-      </Box>
-      <Paper
-        component="nav"
-        square
-        elevation={0}
-        sx={{ borderTop: `1px solid ${appColors.border}`, flexShrink: 0 }}
-      >
-        <BottomNavigation
-          showLabels
-          value={tab}
-          onChange={(_e, v: number) => {
-            // Tapping the tab already shown takes its list back to the top.
-            const panel = panels.current[v];
-            if (v === tab && extras && panel) scrollAllToTop(panel);
-            setTab(v);
-          }}
-          sx={{
-            height: 'calc(64px + env(safe-area-inset-bottom))',
-            pb: 'env(safe-area-inset-bottom)',
-            px: columnInset,
-          }}
-        >
+      </main>
+      <nav className="r-nav">
+        <div className="r-nav-bar" style={{ paddingLeft: columnInset, paddingRight: columnInset }}>
           {tabs.map((t, i) => {
-            const Icon = i === tab ? t.selectedIcon : t.icon;
-            const icon = (
-              <Box
-                sx={{
-                  width: 56,
-                  height: 30,
-                  borderRadius: '15px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  bgcolor: i === tab ? appColors.selected : 'transparent',
-                  transition: 'background-color 200ms',
-                }}
-              >
-                <Icon sx={{ fontSize: 24, color: appColors.label }} />
-              </Box>
+            const on = i === tab;
+            const pill = (
+              <div className="r-nav-pill">
+                <Icon name={on ? t.selectedIcon : t.icon} />
+              </div>
             );
             return (
-              <BottomNavigationAction
+              <button
                 key={t.label}
-                label={t.label}
-                value={i}
-                icon={
-                  i === alertsTab ? (
-                    <Badge badgeContent={badge} invisible={badge === null} color="error" overlap="circular">
-                      {icon}
-                    </Badge>
-                  ) : (
-                    icon
-                  )
-                }
-              />
+                type="button"
+                className={`r-base r-nav-item r-focus-ring${on ? ' r-on' : ''}`}
+                onClick={() => {
+                  // Tapping the tab already shown takes its list back to the top.
+                  const panel = panels.current[i];
+                  if (on && extras && panel) scrollAllToTop(panel);
+                  setTab(i);
+                }}
+                {...ripple}
+              >
+                {i === alertsTab ? (
+                  <span className="r-badge-root">
+                    {pill}
+                    <span
+                      className={`r-badge r-badge-circular r-badge-error MuiBadge-badge${badge === null ? ' MuiBadge-invisible' : ''}`}
+                    >
+                      {badge}
+                    </span>
+                  </span>
+                ) : (
+                  pill
+                )}
+                <span className="r-nav-label">{t.label}</span>
+              </button>
             );
           })}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+        </div>
+      </nav>
+    </div>
   );
 }
 
@@ -334,6 +301,7 @@ export function RuvoApp() {
         </NavigatorHost>
       </ListingOpener.Provider>
       <OverlayHost />
+      <TipHost />
     </ThemeProvider>
   );
 }
@@ -414,6 +382,8 @@ function followOtherTabs(): void {
 async function main(root: HTMLElement): Promise<void> {
   startMark('main');
   // The page is the binding: the DOM is ready once this module runs.
+  installStaticStyles(document);
+  installTips(document);
   registerServiceWorker();
   // Android's back button steps the app's own history; at its root the app goes to the background.
   void systemUi().handleBackButton(() => {

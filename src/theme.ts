@@ -1,21 +1,7 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
-/** The app's colours, for screens that colour their own texts and marks. */
-export const appColors = {
-  primary: '#3B7A12',
-  secondary: '#8DC63F',
-  background: '#F7FAF2',
-  surface: '#FFFFFF',
-  heading: '#0E1710',
-  secondaryText: '#5F6B62',
-  label: '#29422B',
-  border: '#E3E8E0',
-  selected: '#EEF7E1',
-  /** Tonal buttons (the search tab's filter button). */
-  tonal: '#DDEBCF',
-} as const;
-
-export const fontFamily = '"Noto Sans Thai", system-ui, sans-serif';
+export { appColors, appSizes, fontFamily, themeVariables } from './theme_tokens';
+import { appColors, appSizes, fontFamily } from './theme_tokens';
 
 /**
  * The one light theme. Chips show their selected state with `variant="filled"` and the
@@ -33,7 +19,7 @@ export function buildTheme(): Theme {
         text: { primary: c.heading, secondary: c.secondaryText },
         divider: c.border,
       },
-      shape: { borderRadius: 12 },
+      shape: { borderRadius: appSizes.radius },
       typography: { fontFamily, button: { textTransform: 'none' } },
       transitions: { duration: { standard: 200 } },
       components: {
@@ -63,7 +49,7 @@ export function buildTheme(): Theme {
             root: {
               backgroundColor: c.surface,
               margin: 0,
-              borderRadius: 14,
+              borderRadius: appSizes.cardRadius,
               border: `1px solid ${c.border}`,
             },
           },
@@ -71,14 +57,14 @@ export function buildTheme(): Theme {
         MuiChip: {
           styleOverrides: {
             root: {
-              borderRadius: 20,
+              borderRadius: appSizes.chipRadius,
               border: `1px solid ${c.border}`,
               color: c.label,
               fontWeight: 500,
               '&.MuiChip-outlined': { backgroundColor: c.surface },
               '&.MuiChip-filled': { backgroundColor: c.selected },
-              '&.MuiChip-clickable.MuiChip-outlined:hover': { backgroundColor: '#F3F6F1' },
-              '&.MuiChip-clickable.MuiChip-filled:hover': { backgroundColor: '#E3F0D3' },
+              '&.MuiChip-clickable.MuiChip-outlined:hover': { backgroundColor: c.outlinedHover },
+              '&.MuiChip-clickable.MuiChip-filled:hover': { backgroundColor: c.selectedHover },
             },
           },
         },
@@ -111,7 +97,7 @@ export function buildTheme(): Theme {
               backgroundColor: c.surface,
               fontWeight: 600,
               '&.Mui-selected': { backgroundColor: c.selected, color: c.heading },
-              '&.Mui-selected:hover': { backgroundColor: '#E3F0D3' },
+              '&.Mui-selected:hover': { backgroundColor: c.selectedHover },
             },
           },
         },
@@ -121,7 +107,7 @@ export function buildTheme(): Theme {
               backgroundColor: c.surface,
               borderRadius: 12,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: c.border, borderWidth: 1 },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#C9D1C6' },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.outlineHover },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 1.5 },
             },
             input: { padding: '12px 14px' },

@@ -26,6 +26,11 @@ export async function buildAndServe(opts: {
     const built = spawnSync('npx', args, { env: { ...env, RUNNER_OUT_DIR: opts.dist }, encoding: 'utf8' });
     if (built.status !== 0) throw new Error(`build failed:\n${built.stdout}\n${built.stderr}`);
   }
+  return serveBuilt(opts);
+}
+
+/** Serves a build that exists already with a development server of its own, on fresh data. */
+export async function serveBuilt(opts: { dist: string; port: number; data: string }): Promise<OwnServer> {
   const args = ['--import', 'tsx', 'server/main.ts', '--dev', '--fresh', '--port', String(opts.port)];
   const server = spawn('node', [...args, '--data', opts.data, '--dist', opts.dist], {
     stdio: ['ignore', 'ignore', 'inherit'],

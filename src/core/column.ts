@@ -1,9 +1,9 @@
 import { createElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { extras } from '../settings';
+import { appSizes } from '../theme_tokens';
 
 /** On wide screens (landscape, tablets) every screen's content stands in a column this wide. */
-export const columnWidth = 600;
+export const columnWidth = appSizes.columnWidth;
 
 /** The style of that column: centred, full width up to `columnWidth`; nothing without the additions. */
 export const column = extras ? ({ width: '100%', maxWidth: columnWidth, mx: 'auto' } as const) : {};
@@ -14,8 +14,6 @@ export const columnInset = extras ? `max(0px, calc((100% - ${columnWidth}px) / 2
 /** `children` in the column, filling its parent's height; as they are without the additions. */
 export function InColumn({ children, flex = false }: { children: ReactNode; flex?: boolean }): ReactNode {
   if (!extras) return children;
-  const sx = flex
-    ? { ...column, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }
-    : { ...column, height: '100%' };
-  return createElement(Box, { sx }, children);
+  // The static stylesheet's classes: the first screen sits in one.
+  return createElement('div', { className: flex ? 'r-column-flex' : 'r-column' }, children);
 }

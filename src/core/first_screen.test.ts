@@ -81,4 +81,21 @@ describe('FirstScreen', () => {
     vi.advanceTimersByTime(10_000);
     expect(task).not.toHaveBeenCalled();
   });
+
+  it('holds a task due while the page is being scrolled until the scrolling stops', () => {
+    const idle = manualIdle();
+    let scrolling = true;
+    const first = new FirstScreen(idle.idle, 5000, () => scrolling);
+    const task = vi.fn();
+    first.after(task);
+    first.markShown();
+    idle.fire();
+    vi.advanceTimersByTime(1000);
+    expect(task).not.toHaveBeenCalled();
+    scrolling = false;
+    vi.advanceTimersByTime(1000);
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
 });

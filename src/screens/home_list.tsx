@@ -1,10 +1,10 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { firstScreen } from '../core/first_screen';
 import { startMark } from '../core/start_marks';
 import type { ListingCard } from '../models';
 import { ListingCardView } from '../widgets/listing_card';
+import { Spinner } from '../widgets/spinner';
 
 const gap = 14;
 /** The cards whose covers a phone shows on the first screen. */
@@ -12,6 +12,8 @@ const firstCards = 2;
 
 // The list renders again on every scrolled frame; a card whose listing is the same is not redrawn.
 const Card = memo(ListingCardView);
+// The first screen is up once the first cover has painted.
+const firstCoverShown = (): void => firstScreen.markShownAfterPaint();
 const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 /**
@@ -38,7 +40,9 @@ export function HomeList({
       const t = list.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop;
       setTop((old) => (Math.abs(old - t) < 0.5 ? old : t));
     };
-    measure();
+    // Measured when the observer first reports, after the browser's own layout: measuring here would
+    // force a layout of the whole first screen. Until then the rows sit where they belong anyway
+    // (their offsets leave the margin out); only the choice of rows to draw waits for it.
     // The page's column changes size when the header above reflows or the list grows.
     const ro = new ResizeObserver(measure);
     ro.observe(list.parentElement?.parentElement ?? page);
@@ -61,13 +65,12 @@ export function HomeList({
   });
 
   return (
-    <Box sx={{ px: 2, pb: 2 }}>
-      <Box
+    <div className="r-list">
+      <div
         ref={listRef}
         role="feed"
         aria-busy={loading}
-        sx={{ position: 'relative' }}
-        // Inline: as rows are measured the height takes many values, each a new style rule in sx.
+        className="r-feed"
         style={{ height: v.getTotalSize() }}
       >
         {v.getVirtualItems().map((row) => {
@@ -82,16 +85,20 @@ export function HomeList({
               ref={v.measureElement}
               style={{ ...rowStyle, transform: `translateY(${row.start - v.options.scrollMargin}px)` }}
             >
-              <Card card={card} first={row.index < firstCards} />
+              <Card
+                card={card}
+                first={row.index < firstCards}
+                onCoverShown={row.index === 0 ? firstCoverShown : undefined}
+              />
             </div>
           );
         })}
-      </Box>
+      </div>
       {loading && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: items.length > 0 ? 2 : 6 }}>
-          <CircularProgress size={items.length > 0 ? 28 : 40} aria-label="กำลังโหลด" />
-        </Box>
+        <div className="r-list-more" style={{ paddingTop: items.length > 0 ? 16 : 48 }}>
+          <Spinner size={items.length > 0 ? 28 : 40} label="กำลังโหลด" />
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,23 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Clear from '@mui/icons-material/Clear';
-import NotificationAdd from '@mui/icons-material/NotificationAdd';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import Tune from '@mui/icons-material/Tune';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Api, connectionMessage, errorText } from '../api';
 import { useNotifier } from '../core/use_notifier';
+import { centerRipple } from '../core/ripple';
 import { showBottomSheet, showSnack } from '../core/overlays';
 import { useGuard } from '../core/generation';
 import { firstScreen } from '../core/first_screen';
@@ -27,9 +18,12 @@ import { typeLabels, type SearchFilter } from '../models';
 import { HiddenListings } from '../browse_marks';
 import { KeptData } from '../kept';
 import { extras } from '../settings';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
+import { Icon } from '../widgets/icons';
 import { KeptLine } from '../widgets/kept_line';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SearchField } from '../widgets/search_field';
+import { Segments, ToggleChip } from '../widgets/choices';
 import { openSearchRequest } from './alerts_request';
 import { HomeEmptyHints } from './home_empty';
 import { HomeList } from './home_list';
@@ -85,12 +79,6 @@ export function HomeScreen() {
     };
   }, [model, _onOpenRequest]);
 
-  // The first answer, or the failure, is on screen: what was kept waiting may start.
-  const answered = model.page > 0 || model.error !== null;
-  useEffect(() => {
-    if (answered) firstScreen.markShown();
-  }, [answered]);
-
   const f = model.filter;
   const apply = (next: SearchFilter): void => void model._apply(next);
   /** A change other than the query itself, which keeps the query in force. */
@@ -133,9 +121,15 @@ export function HomeScreen() {
     if (chosen !== null && guard.alive) applyKeepingQuery(chosen);
   };
 
+  // Whether the end of the page is within `loadAhead` of the view, as an observer tells it: reading
+  // the scroll extent at every scroll event would lay out the page in the middle of a fling.
+  const nearEnd = useRef<boolean | null>(null);
+  const endRef = useRef<HTMLDivElement | null>(null);
   const onScroll = (): void => {
     const el = scrollRef.current;
-    if (el !== null && el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead) void model._loadMore();
+    if (el === null) return;
+    const near = nearEnd.current ?? el.scrollTop > el.scrollHeight - el.clientHeight - loadAhead;
+    if (near) void model._loadMore();
   };
 
   const count = model.countLine;
@@ -145,11 +139,41 @@ export function HomeScreen() {
   const loaded = model.items;
   const items = extras ? loaded.filter((c) => !hidden.contains(c.id)) : loaded;
   const allHidden = body.kind === 'list' && items.length === 0 && !model.loading;
+  // The first screen is up when the first cover has painted (the list says so); an answer with no
+  // cover to show (a failure, no results, a first card without a photo) once it has painted itself.
+  const answered = model.page > 0 || model.error !== null;
+  const noCover = items.length === 0 || items[0]?.cover === null;
+  useEffect(() => {
+    if (answered && noCover) firstScreen.markShownAfterPaint();
+  }, [answered, noCover]);
   // With cards left out the page may no longer reach the end that asks for more. Both counts are
   // this render's: the store may already hold a page that the page on screen does not show yet.
+  const hiding = useRef(false);
+  hiding.current = extras && items.length < loaded.length;
   useEffect(() => {
-    if (extras && items.length < loaded.length) onScroll();
+    if (hiding.current) onScroll();
   });
+  useEffect(() => {
+    const root = scrollRef.current;
+    const end = endRef.current;
+    // Without an observer (jsdom) the scroll handler measures instead.
+    if (root === null || end === null || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        const last = entries[entries.length - 1];
+        if (last === undefined) return;
+        nearEnd.current = last.isIntersecting;
+        // Cards left out may have brought the end near without a scroll.
+        if (last.isIntersecting && hiding.current) void model._loadMore();
+      },
+      { root, rootMargin: `0px 0px ${loadAhead}px 0px` },
+    );
+    io.observe(end);
+    return () => {
+      io.disconnect();
+      nearEnd.current = null;
+    };
+  }, [model]);
   const empty = (
     <_Message
       icon={<SearchOff fontSize="inherit" />}
@@ -185,52 +209,32 @@ export function HomeScreen() {
       onScroll={onScroll}
       testId="home-scroll"
     >
-      <Box
-        component="header"
-        sx={{
-          pt: 'calc(12px + env(safe-area-inset-top))',
-          px: 2,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <Box
-          component="img"
-          src={iconUrl}
-          alt=""
-          sx={{ width: 40, height: 40, borderRadius: '10px', flexShrink: 0 }}
-        />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h1"
-            sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2, color: appColors.heading }}
-          >
-            ทาวิลา
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: appColors.secondaryText }}>
-            บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว
-          </Typography>
-        </Box>
-        <Tooltip title="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้">
-          <IconButton
-            aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
-            sx={{ color: appColors.primary }}
-            onClick={() => {
-              const filter = model.filter.copyWith({ q: text });
-              // The dialog's code arrives on first use.
-              void import('../widgets/save_search_dialog').then(
-                (m) => m.saveSearchDialog(filter, guard),
-                () => void showSnack(connectionMessage),
-              );
-            }}
-          >
-            <NotificationAdd />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <header className="r-home-header">
+        <img className="r-home-icon" src={iconUrl} alt="" />
+        <div className="r-grow">
+          <h1 className="r-text r-home-title">ทาวิลา</h1>
+          <p className="r-text r-nowrap r-home-subtitle">บ้าน ที่ดิน คอนโด 20 จังหวัดภาครุโว</p>
+        </div>
+        <button
+          type="button"
+          className="r-base r-icon-btn r-bell"
+          aria-label="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
+          data-tip="แจ้งเตือนเมื่อมีประกาศใหม่ตรงกับการค้นหานี้"
+          {...centerRipple}
+          onClick={() => {
+            const filter = model.filter.copyWith({ q: text });
+            // The dialog's code arrives on first use.
+            void import('../widgets/save_search_dialog').then(
+              (m) => m.saveSearchDialog(filter, guard),
+              () => void showSnack(connectionMessage),
+            );
+          }}
+        >
+          <Icon name="notificationAdd" />
+        </button>
+      </header>
 
-      <Box sx={{ px: 2, pt: 1.5, display: 'flex', gap: 1, alignItems: 'center' }}>
+      <div className="r-home-row">
         <Box
           component="form"
           role="search"
@@ -241,69 +245,35 @@ export function HomeScreen() {
             searchText(text);
           }}
         >
-          {/* The plain input keeps the first download small; it looks like the theme's text fields. */}
-          <OutlinedInput
-            fullWidth
-            // The field's own clear button is the app's; the browser's would empty it without searching.
-            sx={{
-              '& input::-webkit-search-cancel-button, & input::-webkit-search-decoration': {
-                WebkitAppearance: 'none',
-                appearance: 'none',
-                display: 'none',
-              },
+          <SearchField
+            text={text}
+            onText={setText}
+            onClear={() => {
+              setText('');
+              searchText('');
             }}
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder="ค้นหา เช่น บ้านขอนแก่น ที่ดินติดถนน"
-            slotProps={{ input: { enterKeyHint: 'search', 'aria-label': 'ค้นหา', type: 'search' } }}
-            startAdornment={
-              <InputAdornment position="start">
-                <Search sx={{ color: appColors.secondaryText }} />
-              </InputAdornment>
-            }
-            endAdornment={
-              text !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label="ล้างคำค้นหา"
-                    onClick={() => {
-                      setText('');
-                      searchText('');
-                    }}
-                  >
-                    <Clear />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined
-            }
           />
         </Box>
-        <Tooltip title="ตัวกรอง">
-          <IconButton
-            // The badge's number is part of the name, so what is seen is what is said.
-            aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
-            onClick={() => void _openFilter()}
-            sx={{
-              width: 48,
-              height: 48,
-              borderRadius: '12px',
-              bgcolor: appColors.tonal,
-              color: appColors.heading,
-              '&:hover': { bgcolor: '#D0E3BE' },
-            }}
-          >
-            <Badge
-              badgeContent={f.activeCount > 0 ? f.activeCount : null}
-              invisible={f.activeCount < 1}
-              slotProps={{ badge: { 'aria-hidden': true } }}
-              sx={{ '& .MuiBadge-badge': { bgcolor: appColors.primary, color: '#fff' } }}
+        <button
+          type="button"
+          className="r-base r-icon-btn r-filter-btn"
+          // The badge's number is part of the name, so what is seen is what is said.
+          aria-label={f.activeCount > 0 ? `ตัวกรอง ${f.activeCount}` : 'ตัวกรอง'}
+          data-tip="ตัวกรอง"
+          onClick={() => void _openFilter()}
+          {...centerRipple}
+        >
+          <span className="r-badge-root">
+            <Icon name="tune" />
+            <span
+              aria-hidden="true"
+              className={`r-badge r-badge-primary MuiBadge-badge${f.activeCount < 1 ? ' MuiBadge-invisible' : ''}`}
             >
-              <Tune />
-            </Badge>
-          </IconButton>
-        </Tooltip>
-      </Box>
+              {f.activeCount > 0 ? f.activeCount : null}
+            </span>
+          </span>
+        </button>
+      </div>
 
       {showQuery && (
         <Box sx={{ px: 2, pt: 1, display: 'flex' }}>
@@ -328,60 +298,39 @@ export function HomeScreen() {
         </Box>
       )}
 
-      <Box sx={{ px: 2, pt: 1.5 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          size="small"
-          aria-label="ซื้อหรือเช่า"
+      <div className="r-home-deals">
+        <Segments
+          label="ซื้อหรือเช่า"
+          choices={dealChoices.map((d) => ({
+            value: d.value,
+            label: model.meta !== null ? `${d.label} (${num0(model.meta.stats.get(d.value) ?? 0)})` : d.label,
+          }))}
           value={f.deal ?? 'sale'}
-          onChange={(_e, v: unknown) => {
+          onChange={(v) => {
             if ((v === 'sale' || v === 'rent') && v !== (f.deal ?? 'sale'))
               applyKeepingQuery(f.copyWith({ deal: v }));
           }}
-        >
-          {dealChoices.map((d) => (
-            <ToggleButton key={d.value} value={d.value} sx={{ py: 0.75, fontSize: 15, borderRadius: '20px' }}>
-              {model.meta !== null ? `${d.label} (${num0(model.meta.stats.get(d.value) ?? 0)})` : d.label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
+        />
+      </div>
 
-      <Box
-        role="group"
-        aria-label="ประเภท"
-        sx={{
-          display: 'flex',
-          gap: 1,
-          px: 2,
-          pt: 1.5,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      <div role="group" aria-label="ประเภท" className="r-chips">
         {typeChoices.map((t) => (
-          <Chip
+          <ToggleChip
             key={t ?? 'all'}
             label={t === null ? 'ทั้งหมด' : (typeLabels.get(t) ?? t)}
-            variant={f.type === t ? 'filled' : 'outlined'}
-            aria-pressed={f.type === t}
+            pressed={f.type === t}
             onClick={() => applyKeepingQuery(f.copyWith({ type: t }))}
-            sx={{ flexShrink: 0 }}
           />
         ))}
-      </Box>
+      </div>
 
-      <Typography
-        aria-live="polite"
-        sx={{ px: 2, pt: 1.5, pb: 1, fontSize: 13, color: appColors.secondaryText }}
-      >
+      <p aria-live="polite" className="r-text r-count">
         {count === 'loading' ? 'กำลังโหลด…' : `พบ ${num0(count)} ประกาศ`}
-      </Typography>
+      </p>
       {model.keptAt !== null && <KeptLine keptAt={model.keptAt} onRetry={() => void model._reload()} />}
 
       {content}
+      <div ref={endRef} />
     </PullToRefresh>
   );
 }

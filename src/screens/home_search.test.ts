@@ -64,6 +64,12 @@ function started(): { src: FakeSource; home: HomeSearch } {
 }
 
 describe('HomeSearch paging', () => {
+  it('says it is loading from its creation, before its first request goes out', () => {
+    const home = new HomeSearch(new FakeSource());
+    expect(home.countLine).toBe('loading');
+    expect(home.body.kind).toBe('list');
+  });
+
   it('starts with page 1 of sale, newest first, and shows loading until it arrives', async () => {
     const { src, home } = started();
     expect(src.calls).toHaveLength(1);

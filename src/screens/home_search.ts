@@ -32,7 +32,8 @@ export class HomeSearch extends ChangeNotifier {
   page = 0;
   pages = 1;
   total = 0;
-  loading = false;
+  /** True from creation: until its first request goes out the tab already says it is loading. */
+  loading = true;
   error: string | null = null;
   meta: SiteMeta | null = null;
   /** When what shows was kept (seconds), or null while it is the server's answer. */

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { connectionMessage } from '../api';
 import { Boundary } from '../core/boundary';
 import { useChunk } from '../core/chunk';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
 import { TopBar } from '../widgets/top_bar';
 
 // The looks of a pushed screen before it has its record or its code, small enough for the first

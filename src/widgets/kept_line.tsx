@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { thaiDate } from '../format';
-import { appColors } from '../theme';
+import { appColors } from '../theme_tokens';
 
 /** The offline line in two parts: up to the date, as `thaiDate` gives it; then the local time, 24-hour. */
 function keptLineParts(keptAt: number): { date: string; time: string } {

@@ -1,13 +1,4 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { dealLabels, typeLabels, type ListingCard } from '../models';
 import { landText, priceText, sqmText } from '../format';
 import { Favorites } from '../favorites';
@@ -18,6 +9,9 @@ import { useNotifier } from '../core/use_notifier';
 import { Badge2 } from './badge2';
 import { NetImage } from './net_image';
 import { keepUnits } from './keep_together';
+import { centerRipple, ripple } from '../core/ripple';
+import { appColors } from '../theme_tokens';
+import { Icon } from './icons';
 
 export { Badge2 } from './badge2';
 export { NetImage, type ImageFit } from './net_image';
@@ -27,7 +21,7 @@ export const ListingOpener = createContext<(id: number, title: string) => void>(
   throw new Error('no listing opener above this card');
 });
 
-export const favoriteRed = '#FF5252';
+export const favoriteRed = appColors.favorite;
 
 export type BadgeSpec = { readonly text: string; readonly bg: string; readonly color: string };
 
@@ -76,83 +70,55 @@ export function ListingCardView({
   card,
   priceNote,
   first = false,
+  onCoverShown,
 }: {
   card: ListingCard;
   priceNote?: ReactNode;
   first?: boolean;
+  /** Called when the cover has loaded or given up. */
+  onCoverShown?: (() => void) | undefined;
 }) {
   const openListing = useContext(ListingOpener);
   const seen = useNotifier(SeenListings.instance).contains(card.id) && extras;
   const badges = seen ? [...cardBadges(card), seenBadge] : cardBadges(card);
   const specs = _specs(card);
+  // Drawn with the static stylesheet: a list renders many cards, and the first screen waits for none
+  // of the toolkit's styling. The toolkit's class names stay where tests and screens look for them.
   return (
-    <Card
-      component="article"
-      aria-label={card.title}
-      data-listing-id={card.id}
-      sx={{ position: 'relative', overflow: 'hidden' }}
-    >
-      <CardActionArea onClick={() => openListing(card.id, card.title)}>
-        <Box sx={{ position: 'relative', aspectRatio: '1.6' }}>
-          <NetImage url={card.cover} fit="cover" priority={first} />
-          <Box
-            sx={{
-              position: 'absolute',
-              top: 10,
-              left: 10,
-              // Leaves room for the heart.
-              right: 56,
-              display: 'flex',
-              flexWrap: 'wrap',
-              gap: '6px',
-            }}
-          >
+    <article className="r-card" aria-label={card.title} data-listing-id={card.id}>
+      <button
+        type="button"
+        className="r-base r-card-action MuiCardActionArea-root"
+        onClick={() => openListing(card.id, card.title)}
+        {...ripple}
+      >
+        <div className="r-card-cover">
+          <NetImage url={card.cover} fit="cover" priority={first} onShown={onCoverShown} />
+          <div className="r-card-badges">
             {badges.map((b) => (
               <Badge2 key={b.text} text={b.text} bg={b.bg} color={b.color} />
             ))}
-          </Box>
-        </Box>
-        <Box sx={{ p: '12px 14px 14px' }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1 }}>
-            <Typography sx={{ fontSize: 19, fontWeight: 800, color: '#3B7A12', lineHeight: 1.3 }}>
-              {keepUnits(priceText(card.price, card.deal))}
-            </Typography>
+          </div>
+        </div>
+        <div className="r-card-body">
+          <div className="r-card-price-row">
+            <p className="r-text r-card-price">{keepUnits(priceText(card.price, card.deal))}</p>
             {priceNote}
-          </Box>
-          <Typography
-            sx={{
-              mt: '2px',
-              fontSize: 15,
-              fontWeight: 600,
-              lineHeight: 1.3,
-              color: '#0E1710',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {keepUnits(card.title)}
-          </Typography>
-          <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-            <PlaceOutlined sx={{ fontSize: 16, color: '#5F6B62', flexShrink: 0 }} />
-            <Typography noWrap sx={{ fontSize: 13, color: '#5F6B62' }}>
-              {placeText(card.district, card.province)}
-            </Typography>
-          </Box>
-          {specs.length > 0 && (
-            <Typography noWrap sx={{ mt: '4px', fontSize: 13, color: '#29422B' }}>
-              {specs.join(' · ')}
-            </Typography>
-          )}
-        </Box>
-      </CardActionArea>
+          </div>
+          <p className="r-text r-card-title">{keepUnits(card.title)}</p>
+          <div className="r-card-place">
+            <Icon name="placeOutlined" />
+            <p className="r-text r-nowrap">{placeText(card.district, card.province)}</p>
+          </div>
+          {specs.length > 0 && <p className="r-text r-nowrap r-card-specs">{specs.join(' · ')}</p>}
+        </div>
+        <span className="r-card-focus" />
+      </button>
       {/* A sibling of the tap area, not inside it: a button may not hold another button. */}
-      <Box sx={{ position: 'absolute', top: 4, right: 4 }}>
+      <div className="r-card-heart">
         <FavButton id={card.id} price={card.price} />
-      </Box>
-    </Card>
+      </div>
+    </article>
   );
 }
 
@@ -161,22 +127,19 @@ export function FavButton({ id, price }: { id: number; price: number }) {
   const on = useNotifier(Favorites.instance).contains(id);
   const label = on ? 'เอาออกจากรายการโปรด' : 'บันทึกไว้ดูภายหลัง';
   return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        aria-pressed={on}
-        onClick={(e) => {
-          e.stopPropagation();
-          void tapHeart(id, price);
-        }}
-        sx={{
-          bgcolor: 'rgba(255,255,255,0.902)',
-          '&:hover': { bgcolor: 'rgba(255,255,255,0.902)' },
-          color: on ? favoriteRed : '#29422B',
-        }}
-      >
-        {on ? <Favorite /> : <FavoriteBorder />}
-      </IconButton>
-    </Tooltip>
+    <button
+      type="button"
+      className="r-base r-icon-btn r-heart"
+      aria-label={label}
+      aria-pressed={on}
+      data-tip={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        void tapHeart(id, price);
+      }}
+      {...centerRipple}
+    >
+      <Icon name={on ? 'favorite' : 'favoriteBorder'} />
+    </button>
   );
 }

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import { KeptData } from '../kept';
 import { extras } from '../settings';
+import { Icon } from './icons';
 
 export type ImageFit = 'cover' | 'contain';
 
@@ -20,6 +19,7 @@ export function NetImage({
   lazy = false,
   priority = false,
   owner = null,
+  onShown,
 }: {
   url: string | null;
   fit: ImageFit;
@@ -30,6 +30,8 @@ export function NetImage({
   priority?: boolean;
   /** The account the picture is shown to alone (its own listings): kept only with its session. */
   owner?: number | null;
+  /** Called when the picture has loaded, or failed and left its placeholder. */
+  onShown?: (() => void) | undefined;
 }) {
   // Remembers which address finished loading, so a new URL shows the placeholder until it arrives.
   const [loaded, setLoaded] = useState<string | null>(null);
@@ -49,17 +51,18 @@ export function NetImage({
       return;
     }
     setFailed(url);
+    onShown?.();
     if (!extras) return;
     void KeptData.instance.picture(url).then((blob) => {
       if (blob !== null && current.current === url) setKept({ url, src: URL.createObjectURL(blob) });
     });
   };
+  // The static stylesheet's classes: every card's cover is one of these.
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className="r-picture">
       {(src === null || loaded !== src) && <ImagePlaceholder />}
       {src !== null && (
-        <Box
-          component="img"
+        <img
           key={src}
           src={src}
           alt={alt}
@@ -69,38 +72,21 @@ export function NetImage({
           decoding="async"
           onLoad={() => {
             setLoaded(src);
+            onShown?.();
             if (extras && src === url) KeptData.instance.keepPicture(url, owner);
           }}
           onError={onError}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            objectPosition: 'center',
-            opacity: loaded === src ? 1 : 0,
-          }}
+          style={{ objectFit: fit, opacity: loaded === src ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
 function ImagePlaceholder() {
   return (
-    <Box
-      data-testid="image-placeholder"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#EEF7E1',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <HomeWorkOutlined sx={{ fontSize: 40, color: '#8DC63F' }} />
-    </Box>
+    <div data-testid="image-placeholder" className="r-picture-placeholder">
+      <Icon name="homeWorkOutlined" />
+    </div>
   );
 }

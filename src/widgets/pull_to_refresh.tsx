@@ -139,12 +139,7 @@ export function PullToRefresh({
   );
 
   return (
-    <Box
-      ref={setRefs}
-      onScroll={onScroll}
-      data-testid={testId}
-      sx={{ height: '100%', overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
-    >
+    <div ref={setRefs} onScroll={onScroll} data-testid={testId} className="r-scroll">
       {pull.kind !== 'idle' && (
         <Box
           sx={{
@@ -185,7 +180,7 @@ export function PullToRefresh({
           </Box>
         </Box>
       )}
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
+      <div className="r-scroll-body">{children}</div>
+    </div>
   );
 }
