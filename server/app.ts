@@ -25,7 +25,7 @@ import { postingRoutes } from './routes/posting.ts';
 import { servicePageRoutes } from './routes/service_pages.ts';
 import { installSecurityHeaders, webRoutes } from './routes/web.ts';
 import { addStartListings, DEFAULT_DEMO_LISTINGS, seedDemo } from './seed/demo.ts';
-import { DRIFT_EVERY_MS, driftPrices } from './seed/drift.ts';
+import { dayRound, DRIFT_EVERY_MS, driftPrices } from './seed/drift.ts';
 import { loadSecret } from './standin.ts';
 
 export interface ServerOptions {
@@ -70,7 +70,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (getSetting(db, 'starts') === null)
     seedDemo(db, nowSec(), options.demoListings ?? DEFAULT_DEMO_LISTINGS);
   addStartListings(db, nowSec());
-  if (options.priceDrift === true) driftPrices(db, nowSec());
+  if (options.priceDrift === true) driftPrices(db, nowSec(), 'start');
 
   const uploadLimit = options.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT;
   const app = Fastify({
@@ -91,7 +91,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     lineOaHandle: options.lineOaHandle ?? '@tawila',
   };
   const drift =
-    options.priceDrift === true ? setInterval(() => driftPrices(db, nowSec()), DRIFT_EVERY_MS) : null;
+    options.priceDrift === true
+      ? setInterval(() => {
+          const now = nowSec();
+          driftPrices(db, now, dayRound(now));
+        }, DRIFT_EVERY_MS)
+      : null;
   drift?.unref();
   app.addHook('onClose', (_instance, done) => {
     if (drift !== null) clearInterval(drift);

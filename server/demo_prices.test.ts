@@ -59,4 +59,12 @@ describe('prices that move', () => {
     const detail = await s.app.inject({ method: 'GET', url: `/api/app/listings/${nextDay[0]}` });
     expect(at(json(detail), 'updatedAt')).toBe(s.clock.sec);
   });
+
+  it('are the same after every fresh start, whatever the time', async () => {
+    const a = await server(true);
+    const later = a.clock.sec + 3 * 86_400 + 12_345;
+    const b = await testServer({ dev: true, priceDrift: true, demoListings: 60, now: () => later * 1000 });
+    open.push(b);
+    expect(changed(prices(a), prices(b))).toEqual([]);
+  });
 });

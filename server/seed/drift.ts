@@ -6,9 +6,13 @@ import { Prng, hash32 } from './prng.ts';
 export const DRIFT_COUNT = 5;
 export const DRIFT_EVERY_MS = 86_400_000;
 
-/** Cuts (mostly) or raises the price of `count` demo listings by 3–12 %; gives their ids. */
-export function driftPrices(db: Db, nowSec: number, count: number = DRIFT_COUNT): number[] {
-  const rng = new Prng(hash32(`drift-${nowSec}`));
+/**
+ * Cuts (mostly) or raises the price of `count` demo listings by 3–12 %; gives their ids. The
+ * listings and steps depend on `round` alone, so a fresh start looks the same every time (the
+ * browser tests compare screenshots of it) and each day moves others.
+ */
+export function driftPrices(db: Db, nowSec: number, round: string, count: number = DRIFT_COUNT): number[] {
+  const rng = new Prng(hash32(`drift-${round}`));
   const candidates = rows(
     db
       .prepare("SELECT id, deal, price FROM listings WHERE user_id IS NULL AND status = 'active' ORDER BY id")
@@ -30,4 +34,9 @@ export function driftPrices(db: Db, nowSec: number, count: number = DRIFT_COUNT)
     }
   })();
   return changed;
+}
+
+/** The round of a day's drift: the same all day, another the next. */
+export function dayRound(nowSec: number): string {
+  return `day-${Math.floor(nowSec / 86_400)}`;
 }
