@@ -210,19 +210,29 @@ function readFigures(text: string): Figure[] {
     // Counts are whole: "2.5ห้องนอน" is no figure.
     if (unit === undefined || (unit.scale === 0 && decimals > 0)) continue;
     const scale = unit.scale === 0 ? 1 : unit.scale;
-    const value = Number(digits) * scale;
+    // Rounded, since "1.1ไร่" in floating point is a hair over 440 square wah and would miss 440 itself.
+    const value = exact(Number(digits) * scale);
     // At least the figure, and under it plus one of the last digit typed ("5ไร่": 5 to under 6 rai).
-    const step = scale / 10 ** decimals;
+    const step = exact(scale / 10 ** decimals);
     const before = prev === null ? undefined : out[prev.at];
     if (prev !== null && before?.column === unit.column && text.slice(prev.end, m.index).trim() === '') {
-      out[prev.at] = { column: unit.column, min: before.min + value, under: before.min + value + step };
+      out[prev.at] = {
+        column: unit.column,
+        min: exact(before.min + value),
+        under: exact(before.min + value + step),
+      };
     } else {
-      out.push({ column: unit.column, min: value, under: value + step });
+      out.push({ column: unit.column, min: value, under: exact(value + step) });
       prev = { at: out.length - 1, end: 0 };
     }
     prev = { at: prev.at, end: m.index + m[0].length };
   }
   return out;
+}
+
+/** Six decimals are more than any figure of a listing carries. */
+function exact(x: number): number {
+  return Math.round(x * 1e6) / 1e6;
 }
 
 /** The full-text query: every term, each any of its phrases, each phrase quoted so nothing is syntax. */

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, rows } from './db.ts';
 import { insertListing } from './listing_store.ts';
 import { T0, at, json, list, testServer, type TestServer } from './testing.ts';
+import { readQuery } from './query_terms.ts';
 import { wordsOf } from './words.ts';
 
 type Card = Record<string, unknown>;
@@ -227,5 +228,16 @@ describe('a data folder made with the letter index', () => {
       await again.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('figures typed with a decimal', () => {
+  it.each([
+    ['ที่ดิน1.1ไร่', 'land_sqw', 440, 480],
+    ['1.1แสน', 'price', 110_000, 120_000],
+    ['2.3แสน', 'price', 230_000, 240_000],
+    ['0.7ไร่1งาน', 'land_sqw', 380, 480],
+  ])('%s is %s from %d to under %d, exactly', (typed, column, min, under) => {
+    expect(readQuery(typed, 8).figures).toEqual([{ column, min, under }]);
   });
 });
