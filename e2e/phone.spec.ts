@@ -153,12 +153,12 @@ function expectWhole(shown: ShownNotification, saved: { id: string; name: string
     smallIcon: 'ic_notify_launcher',
     autoCancel: true,
     extra: { searchId: saved.id },
-    source: shown.source,
+    // What the app handed over; of it, only the id is the notification's own.
+    source: expect.objectContaining({ id: shown.id }) as unknown,
   });
   // A Java int of 31 bits, the same as the id the app handed over.
   expect(shown.id).toBeGreaterThanOrEqual(0);
   expect(shown.id).toBeLessThan(2 ** 31);
-  expect(shown.source.id).toBe(shown.id);
 }
 
 /** Moves every saved search's last check back, as if the hour had passed with listings coming in. */

@@ -72,17 +72,28 @@ function expectedSentence(
 }
 
 /** Records the app's district searches (the strip's), page by page. */
-function districtAnswers(page: Page): Map<string, Card[]> {
+/** The district's search answers by page; `complete` once every page the app asks for has been read. */
+function districtAnswers(page: Page): { pages: Map<string, Card[]>; complete(): boolean } {
   const pages = new Map<string, Card[]>();
+  let total = Infinity;
   page.on('response', (r: Response) => {
     const url = new URL(r.url());
     if (url.pathname !== '/api/app/listings' || !url.searchParams.has('district')) return;
+    // A body that cannot be read leaves its page out, and `complete` never turns true.
     void r.json().then(
-      (body: { items: Card[] }) => pages.set(url.searchParams.get('page') ?? '', body.items),
+      (body: { items: Card[]; total: number }) => {
+        total = body.total;
+        pages.set(url.searchParams.get('page') ?? '', body.items);
+      },
       () => {},
     );
   });
-  return pages;
+  // The app reads at most two pages.
+  const complete = (): boolean => {
+    const first = pages.get('1');
+    return first !== undefined && (first.length >= total || pages.has('2'));
+  };
+  return { pages, complete };
 }
 
 async function openListing(page: Page, l: ListingFacts): Promise<ListingPage> {
@@ -110,9 +121,9 @@ test.describe('at 360 px', () => {
     const listing = await openListing(page, l);
     const strip = listing.screen.getByTestId('price-here');
     await expect(strip).toBeVisible();
-    await expect.poll(() => answers.size).toBeGreaterThan(0);
+    await expect.poll(() => answers.complete()).toBe(true);
 
-    const found = [...(answers.get('1') ?? []), ...(answers.get('2') ?? [])];
+    const found = [...(answers.pages.get('1') ?? []), ...(answers.pages.get('2') ?? [])];
     const want = expectedSentence({ ...own, landSqw: own.land.sqw, usableSqm: null }, found, own.district);
     expect(want.compared).toBeGreaterThanOrEqual(5);
     await expect(listing.screen.getByTestId('price-here-sentence')).toHaveText(want.sentence);
@@ -156,7 +167,7 @@ test.describe('at 360 px', () => {
     expect(lone).not.toBeNull();
     const answers = districtAnswers(page);
     const listing = await openListing(page, lone!);
-    await expect.poll(() => answers.size).toBeGreaterThan(0);
+    await expect.poll(() => answers.complete()).toBe(true);
     await listing.screen.getByTestId('listing-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(listing.screen.getByTestId('price-here')).toHaveCount(0);
     await expect(listing.screen.getByText(/ราคากลาง/)).toHaveCount(0);
